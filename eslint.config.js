@@ -63,8 +63,8 @@ export default tseslint.config(
   {
     files: ["update/**"],
     rules: boundary(
-      [...outsideApp, "**/store/**", "**/sync/**", "**/domain/**"],
-      "update/ stands alone.",
+      [...outsideApp, "!**/shell/asset-name.js", "**/store/**", "**/sync/**", "**/domain/**"],
+      "update/ imports nothing of the app but the asset-name rule.",
     ),
   },
   {
