@@ -1,0 +1,62 @@
+import { lstat, mkdir, realpath } from "node:fs/promises";
+import { resolve, sep } from "node:path";
+import { fail } from "./errors.js";
+import { validVersion } from "./version.js";
+
+// Windows file names ignore case, so every path comparison there does too.
+const fold = (path: string): string => (process.platform === "win32" ? path.toLowerCase() : path);
+
+function sameEntry(a: string, b: string): boolean {
+  return fold(a) === fold(b);
+}
+
+/** Path rules of the update cache below one base folder. */
+export interface CachePaths {
+  readonly base: string;
+  inside(path: string): string;
+  realFolder(path: string): Promise<string>;
+  regularFile(path: string): Promise<string>;
+  ensureBase(): Promise<string>;
+  versionFolder(version: string): string;
+}
+
+export function createCachePaths({ base }: { base: string }): CachePaths {
+  const root = resolve(base);
+
+  function inside(path: string): string {
+    const resolved = resolve(path);
+    if (!fold(resolved).startsWith(fold(root + sep))) fail("OUTSIDE_UPDATE_ROOT");
+    return resolved;
+  }
+
+  // Comparing the real path with the resolved one refuses links and junctions anywhere along the path.
+  async function unlinked(path: string, kind: "folder" | "file", code: string): Promise<string> {
+    const resolved = resolve(path);
+    try {
+      const stats = await lstat(resolved);
+      const rightKind = kind === "folder" ? stats.isDirectory() : stats.isFile();
+      if (rightKind && !stats.isSymbolicLink() && sameEntry(await realpath(resolved), resolved)) {
+        return resolved;
+      }
+    } catch (error) {
+      if (kind === "file" && (error as NodeJS.ErrnoException).code === "ENOENT") throw error;
+      return fail(code, error);
+    }
+    return fail(code);
+  }
+
+  return {
+    base: root,
+    inside,
+    realFolder: (path) => unlinked(path, "folder", "UNSAFE_DIRECTORY"),
+    regularFile: (path) => unlinked(inside(path), "file", "UNSAFE_FILE"),
+    async ensureBase() {
+      await mkdir(root, { recursive: true, mode: 0o700 });
+      return unlinked(root, "folder", "UNSAFE_DIRECTORY");
+    },
+    versionFolder(version) {
+      if (!validVersion(version)) fail("BAD_PATH");
+      return inside(resolve(root, "versions", version));
+    },
+  };
+}
