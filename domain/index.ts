@@ -1,0 +1,40 @@
+export type * from "./types.js";
+export {
+  CHARGE_CATEGORIES,
+  LEASE_STATUSES,
+  TRANSACTION_KINDS,
+  UNIT_USES,
+  WATER_METHODS,
+} from "./types.js";
+export { DomainError } from "./errors.js";
+export {
+  daysInMonth,
+  isLeapYear,
+  isMoney,
+  isNonBlankText,
+  isSafeInteger,
+  isValidDate,
+  isValidMonth,
+} from "./values.js";
+export { formatWon, requireMoney, sumMoney } from "./money.js";
+export {
+  koreanToday,
+  leaseCoversMonth,
+  monthDueDate,
+  monthFirstDay,
+  monthLastDay,
+} from "./calendar.js";
+export { createInitialState, initialState } from "./state.js";
+export { validateContractProfile } from "./profile.js";
+export { validateState } from "./validate.js";
+export {
+  allocatePayment,
+  chargeOutstanding,
+  chargePaid,
+  chargeStatus,
+  createMonthlyCharges,
+  depositBalance,
+  leaseBalance,
+} from "./ledger.js";
+export { splitAmount } from "./split.js";
+export { createDemoState, demoState } from "./demo.js";
