@@ -1,0 +1,137 @@
+import { randomUUID } from "node:crypto";
+import { dirname } from "node:path";
+import { fail, MESSAGES } from "./errors.js";
+import { CREATE_FLAGS, errorCode, READ_FLAGS, type StoreFs } from "./fs-layer.js";
+
+export interface StoreFiles {
+  /** Creates the folder with its parents and requires it to be a real folder, not a link. */
+  directory(path: string): Promise<void>;
+  /** Reads a regular file of at most `cap` bytes whole. */
+  read(path: string, cap: number): Promise<Buffer>;
+  /** As read, but undefined for a missing file. */
+  optionalRead(path: string, cap: number): Promise<Buffer | undefined>;
+  /** Whether anything (a link included) stands at the path. */
+  exists(path: string): Promise<boolean>;
+  /** Replaces the file with new bytes through a flushed, exclusively created temporary file. */
+  atomic(path: string, bytes: Uint8Array): Promise<void>;
+}
+
+// Where a platform cannot open or flush a folder (Windows), flushing it is not possible and not needed.
+const NO_FOLDER_FLUSH = new Set(["EISDIR", "EPERM", "EINVAL", "ENOTSUP", "EBADF", "EACCES"]);
+
+export function createStoreFiles({ fs }: { fs: StoreFs }): StoreFiles {
+  async function directory(path: string): Promise<void> {
+    try {
+      await fs.mkdir(path, { recursive: true });
+    } catch (error) {
+      const code = errorCode(error);
+      if (code !== "EEXIST" && code !== "ENOTDIR") throw error;
+    }
+    const stat = await fs.lstat(path);
+    if (stat.isSymbolicLink() || !stat.isDirectory()) fail(MESSAGES.folder);
+  }
+
+  async function read(path: string, cap: number): Promise<Buffer> {
+    const before = await fs.lstat(path);
+    if (before.isSymbolicLink() || !before.isFile() || before.size > cap) fail(MESSAGES.file);
+    const handle = await fs.open(path, READ_FLAGS);
+    try {
+      // Check the opened file again: the name may have been swapped since the lstat.
+      const stat = await handle.stat();
+      if (!stat.isFile() || stat.size > cap) fail(MESSAGES.file);
+      const buffer = Buffer.allocUnsafe(stat.size);
+      let filled = 0;
+      while (filled < buffer.length) {
+        const { bytesRead } = await handle.read(buffer, filled, buffer.length - filled, filled);
+        if (bytesRead === 0) break;
+        filled += bytesRead;
+      }
+      const probe = Buffer.allocUnsafe(1);
+      if ((await handle.read(probe, 0, 1, filled)).bytesRead !== 0) fail(MESSAGES.file);
+      return filled === buffer.length ? buffer : buffer.subarray(0, filled);
+    } finally {
+      await handle.close();
+    }
+  }
+
+  async function optionalRead(path: string, cap: number): Promise<Buffer | undefined> {
+    try {
+      return await read(path, cap);
+    } catch (error) {
+      if (errorCode(error) === "ENOENT") return undefined;
+      throw error;
+    }
+  }
+
+  async function exists(path: string): Promise<boolean> {
+    try {
+      await fs.lstat(path);
+      return true;
+    } catch (error) {
+      if (errorCode(error) === "ENOENT") return false;
+      throw error;
+    }
+  }
+
+  async function flushFolder(path: string): Promise<void> {
+    let handle;
+    try {
+      handle = await fs.open(path, READ_FLAGS);
+    } catch (error) {
+      if (NO_FOLDER_FLUSH.has(errorCode(error) ?? "")) return;
+      throw error;
+    }
+    try {
+      await handle.sync();
+    } catch (error) {
+      if (!NO_FOLDER_FLUSH.has(errorCode(error) ?? "")) throw error;
+    } finally {
+      await handle.close();
+    }
+  }
+
+  async function removeQuietly(path: string): Promise<void> {
+    try {
+      await fs.unlink(path);
+    } catch {
+      // The original failure is the one worth reporting.
+    }
+  }
+
+  async function atomic(path: string, bytes: Uint8Array): Promise<void> {
+    const folder = dirname(path);
+    await directory(folder);
+    const temporary = `${path}.${randomUUID()}.tmp`;
+    const handle = await fs.open(temporary, CREATE_FLAGS, 0o600);
+    try {
+      let written = 0;
+      while (written < bytes.length) {
+        const { bytesWritten } = await handle.write(
+          bytes,
+          written,
+          bytes.length - written,
+          written,
+        );
+        if (bytesWritten <= 0)
+          throw Object.assign(new Error("write made no progress"), { code: "EIO" });
+        written += bytesWritten;
+      }
+      await handle.sync();
+    } catch (error) {
+      await handle.close().catch(() => undefined);
+      await removeQuietly(temporary);
+      throw error;
+    }
+    try {
+      await handle.close();
+      await fs.rename(temporary, path);
+    } catch (error) {
+      await removeQuietly(temporary);
+      throw error;
+    }
+    // The rename itself lives in the folder: flush it so an answered save survives a power cut.
+    await flushFolder(folder);
+  }
+
+  return { directory, read, optionalRead, exists, atomic };
+}

@@ -1,0 +1,39 @@
+import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
+import { fail, MESSAGES } from "./errors.js";
+import { SEAL_OVERHEAD } from "./limits.js";
+
+const NONCE = 12;
+const TAG = 16;
+
+/** Seals bytes as nonce (12) | tag (16) | ciphertext under AES-256-GCM with the given associated-data text. */
+export function encrypt(key: Uint8Array, plaintext: Uint8Array, associatedData: string): Buffer {
+  const nonce = randomBytes(NONCE);
+  const cipher = createCipheriv("aes-256-gcm", key, nonce, { authTagLength: TAG });
+  cipher.setAAD(Buffer.from(associatedData, "utf8"));
+  const out = Buffer.allocUnsafe(SEAL_OVERHEAD + plaintext.length);
+  nonce.copy(out, 0);
+  let offset = SEAL_OVERHEAD;
+  offset += cipher.update(plaintext).copy(out, offset);
+  offset += cipher.final().copy(out, offset);
+  cipher.getAuthTag().copy(out, NONCE);
+  return offset === out.length ? out : out.subarray(0, offset);
+}
+
+/** Opens sealed bytes; a wrong key, a wrong associated-data text or any changed byte fails. */
+export function decrypt(key: Uint8Array, sealed: Uint8Array, associatedData: string): Buffer {
+  if (sealed.length < SEAL_OVERHEAD) fail();
+  const bytes = Buffer.from(sealed.buffer, sealed.byteOffset, sealed.byteLength);
+  const decipher = createDecipheriv("aes-256-gcm", key, bytes.subarray(0, NONCE), {
+    authTagLength: TAG,
+  });
+  decipher.setAAD(Buffer.from(associatedData, "utf8"));
+  decipher.setAuthTag(bytes.subarray(NONCE, SEAL_OVERHEAD));
+  const body = decipher.update(bytes.subarray(SEAL_OVERHEAD));
+  try {
+    decipher.final();
+  } catch {
+    body.fill(0);
+    return fail(MESSAGES.sealed);
+  }
+  return body;
+}

@@ -1,0 +1,75 @@
+import { fail, MESSAGES } from "./errors.js";
+import { blankIndex, historyOf, snapshotOf, type IndexRecord } from "./index-record.js";
+import { isRecord } from "./limits.js";
+import { refsValid, stateBytes } from "./state-bytes.js";
+import type { StoreCore, WorkspaceResult } from "./store-core.js";
+
+export type WorkspaceAnswer = WorkspaceResult | { snapshots: Record<string, unknown>[] } | null;
+
+const utf8 = new TextDecoder("utf-8", { fatal: true });
+
+export function decodeStateText(bytes: Uint8Array): string {
+  try {
+    return utf8.decode(bytes);
+  } catch {
+    return fail(MESSAGES.parse);
+  }
+}
+
+export function createWorkspaceOperations(core: StoreCore) {
+  async function read(): Promise<WorkspaceResult | null> {
+    const index = await core.getIndex();
+    return index === undefined ? null : core.workspaceResult(index);
+  }
+
+  async function history(): Promise<{ snapshots: Record<string, unknown>[] }> {
+    return { snapshots: historyOf(await core.getIndex()) };
+  }
+
+  async function write(request: Record<string, unknown>, reason: "save" | "restore") {
+    await core.assertWritable();
+    const current = await core.getIndex();
+    const revision = current?.workspace.revision ?? 0;
+    if (!Number.isSafeInteger(request.revision) || request.revision !== revision) {
+      fail(MESSAGES.staleRevision);
+    }
+    const next: IndexRecord =
+      current === undefined ? blankIndex(core.uid, core.now().stamp) : structuredClone(current);
+    let text: unknown;
+    if (reason === "restore") {
+      const snapshot = current?.snapshots.find((item) => item.id === request.snapshotId);
+      if (snapshot === undefined) return fail(MESSAGES.unknownSnapshot);
+      text = decodeStateText(await core.objects.getBlob(snapshot.ref));
+      if (snapshot.documents !== undefined) next.documents = structuredClone(snapshot.documents);
+    } else {
+      try {
+        text = JSON.stringify(request.state);
+      } catch {
+        fail();
+      }
+    }
+    const checked = stateBytes(text, { validateState: core.validateState });
+    refsValid(checked.state, next.documents);
+    if (current !== undefined) next.snapshots.push(snapshotOf(current, reason, core.uid));
+    const ref = await core.objects.putBlob(checked.bytes);
+    next.workspace = { ref, revision: revision + 1, updatedAt: core.now().stamp };
+    return core.commit(next, reason, { ref, state: checked.state });
+  }
+
+  async function workspace(request: unknown): Promise<WorkspaceAnswer> {
+    const op = isRecord(request) ? request.op : undefined;
+    switch (op) {
+      case "read":
+        return read();
+      case "history":
+        return history();
+      case "save":
+      case "restore":
+        return write(request as Record<string, unknown>, op);
+      default:
+        return fail(MESSAGES.unknownWorkspaceOp);
+    }
+  }
+
+  return { workspace };
+}
