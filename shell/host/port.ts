@@ -1,0 +1,108 @@
+// The desktop host port: what the shell needs of a desktop host. The Electron adapter (production)
+// and the Chromium adapter (development and tests) implement it; the shell never sees either host.
+
+/** Who sent a message from a page, as the host can tell it. */
+export interface SenderInfo {
+  /** The window whose page sent the message; undefined when it is no window of ours. */
+  readonly window: HostWindow | undefined;
+  /** True when the message came from the page's main frame. */
+  readonly isMainFrame: boolean;
+  /** The sending frame's current address; the app origin is given in its rental:// form. */
+  readonly frameUrl: string;
+}
+
+/** A request from a page: its answer (or failure, whose message alone crosses) goes back. */
+export type RequestListener = (sender: SenderInfo, args: readonly unknown[]) => unknown;
+
+/** A one-way message from a page. */
+export type MessageListener = (sender: SenderInfo, args: readonly unknown[]) => void;
+
+export interface SchemeRequest {
+  method: string;
+  /** The address in its rental:// form. */
+  url: string;
+}
+
+export interface SchemeResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: Uint8Array | undefined;
+}
+
+export type SchemeHandler = (request: SchemeRequest) => Promise<SchemeResponse>;
+
+export interface WindowOptions {
+  width: number;
+  height: number;
+  minWidth: number;
+  minHeight: number;
+  title: string;
+  backgroundColor: string;
+  /** Absolute path of the window icon; may not exist in a development tree. */
+  iconPath: string;
+  /** The only addresses (rental:// form) the page may navigate to. */
+  allowNavigation: (url: string) => boolean;
+}
+
+export interface CloseEvent {
+  preventDefault(): void;
+}
+
+export interface HostWindow {
+  isDestroyed(): boolean;
+  isVisible(): boolean;
+  isMinimized(): boolean;
+  show(): void;
+  hide(): void;
+  restore(): void;
+  focus(): void;
+  close(): void;
+  /** Loads the address (rental:// form); fails when the load fails. */
+  loadURL(url: string): Promise<void>;
+  /** One-way push to this window's main frame only. */
+  send(channel: string, payload: unknown): void;
+  /** A PNG image of what the window shows. */
+  capturePng(): Promise<Uint8Array>;
+  onReadyToShow(listener: () => void): void;
+  onDidFinishLoad(listener: () => void): void;
+  /** A load of the main frame failed (sub-frames are not reported). */
+  onMainFrameLoadFailed(listener: () => void): void;
+  onPageGone(listener: () => void): void;
+  onClose(listener: (event: CloseEvent) => void): void;
+  onClosed(listener: () => void): void;
+}
+
+export interface DesktopHost {
+  readonly kind: "electron" | "chromium";
+  readonly platform: NodeJS.Platform;
+  /** The command-line arguments without the program path. */
+  readonly args: readonly string[];
+  /** The user's roaming application-data folder. */
+  appDataPath(): string;
+  /** The folder the application's packaged files lie in. */
+  appPath(): string;
+  /** Register the rental scheme as privileged; must run before the host is ready. */
+  registerAppScheme(): void;
+  setAppName(name: string): void;
+  setAppUserModelId(id: string): void;
+  /** Both folders must exist. */
+  setPaths(paths: { userData: string; sessionData: string }): void;
+  whenReady(): Promise<void>;
+  /** False when another instance holds the lock; that instance is told of this start. */
+  requestSingleInstanceLock(): Promise<boolean>;
+  onSecondInstance(listener: () => void): void;
+  /** Refuse every permission request and answer every permission check with a refusal. */
+  refusePermissions(): void;
+  serveScheme(handler: SchemeHandler): void;
+  handle(channel: string, listener: RequestListener): void;
+  on(channel: string, listener: MessageListener): void;
+  createWindow(options: WindowOptions): HostWindow;
+  onBeforeQuit(listener: () => void): void;
+  onWindowAllClosed(listener: () => void): void;
+  /** Start a copy with these arguments once this process exits. */
+  relaunch(args: readonly string[]): void;
+  /** End at once with the code (a requested relaunch happens now). */
+  exit(code: number): void;
+  /** End normally: the before-quit listeners run first. */
+  quit(): void;
+}
