@@ -174,18 +174,18 @@ export type Unsubscribe = () => void;
  * is bound to one channel (see `BRIDGE_CHANNELS` in the shell).
  */
 export interface RentalDesktop {
-  getVersion(): Promise<VersionRecord>;
-  checkUpdate(): Promise<UpdateStatus>;
-  applyUpdate(): Promise<ApplyUpdateResult>;
-  localOpen(request: LocalOpenRequest): Promise<LocalOpenResult>;
-  localClose(request?: LocalCloseRequest): Promise<void>;
-  localWorkspace(request: LocalOperationRequest<WorkspaceOp>): Promise<unknown>;
-  localDocuments(request: LocalOperationRequest<DocumentsOp>): Promise<unknown>;
-  localBackup(request: LocalOperationRequest<BackupOp>): Promise<unknown>;
-  localMigration(request: LocalOperationRequest<MigrationOp>): Promise<unknown>;
-  localSync(request: LocalOperationRequest<SyncOp>): Promise<SyncStatus>;
-  onLocalStatus(listener: StatusListener<LocalStatus>): Unsubscribe;
-  onUpdateStatus(listener: StatusListener<UpdateStatus>): Unsubscribe;
+  readonly getVersion: () => Promise<VersionRecord>;
+  readonly checkUpdate: () => Promise<UpdateStatus>;
+  readonly applyUpdate: () => Promise<ApplyUpdateResult>;
+  readonly localOpen: (request: LocalOpenRequest) => Promise<LocalOpenResult>;
+  readonly localClose: (request?: LocalCloseRequest) => Promise<void>;
+  readonly localWorkspace: (request: LocalOperationRequest<WorkspaceOp>) => Promise<unknown>;
+  readonly localDocuments: (request: LocalOperationRequest<DocumentsOp>) => Promise<unknown>;
+  readonly localBackup: (request: LocalOperationRequest<BackupOp>) => Promise<unknown>;
+  readonly localMigration: (request: LocalOperationRequest<MigrationOp>) => Promise<unknown>;
+  readonly localSync: (request: LocalOperationRequest<SyncOp>) => Promise<SyncStatus>;
+  readonly onLocalStatus: (listener: StatusListener<LocalStatus>) => Unsubscribe;
+  readonly onUpdateStatus: (listener: StatusListener<UpdateStatus>) => Unsubscribe;
 }
 
 export type RentalDesktopOperation = keyof RentalDesktop;
