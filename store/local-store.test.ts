@@ -9,6 +9,7 @@ import {
   ledgerState,
   openStore,
   PNG,
+  sealedRecordsOf,
   protection,
   tempRoot,
   treeOf,
@@ -231,17 +232,7 @@ describe("workspace", () => {
     const store = await openStore(root);
     await save(store, 0, emptyState());
     // Written as the migration's store side will write it.
-    const { createSealedRecords } = await import("./records.js");
-    const { createStoreFiles } = await import("./files.js");
-    const { createDataKey } = await import("./data-key.js");
-    const { nodeFs } = await import("./fs-layer.js");
-    const folder = accountFolder(root);
-    const keyText = await protection.unprotect(await readFile(join(folder, "key.protected")));
-    const records = createSealedRecords({
-      files: createStoreFiles({ fs: nodeFs }),
-      key: createDataKey(Buffer.from(keyText, "base64")),
-      uid: UID,
-    });
+    const { folder, records } = await sealedRecordsOf(root);
     await records.writeJson(
       join(folder, "migration.enc"),
       { manifest: { migrationId: "m1" }, manifestHash: "h", phase: "staging", received: {} },

@@ -5,7 +5,10 @@ import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import type { PropertyState } from "../domain/index.js";
 import { createLocalStore, type LocalStoreOptions } from "./local-store.js";
+import { createDataKey } from "./data-key.js";
+import { createStoreFiles } from "./files.js";
 import { nodeFs, type StoreFileHandle, type StoreFs } from "./fs-layer.js";
+import { createSealedRecords } from "./records.js";
 
 export const UID = "user-1";
 
@@ -92,7 +95,8 @@ export function ledgerState(leases = 1, documentId?: string): PropertyState {
 }
 
 export const PNG = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10, 0, 0, 0, 13, 73, 72, 68, 82]);
-export const PDF = Buffer.from("%PDF-1.7\n%\u00e2\u00e3\n1 0 obj\n", "latin1");
+// 22 bytes, so that its base64 text ends in padding.
+export const PDF = Buffer.from("%PDF-1.7\n%\u00e2\u00e3\n1 0 obj\n\n", "latin1");
 export const JPEG = Buffer.from([255, 216, 255, 224, 0, 16, 74, 70, 73, 70]);
 export const WEBP = Buffer.from("RIFF\u0000\u0000\u0000\u0000WEBPVP8 ", "latin1");
 
@@ -155,4 +159,17 @@ export function faultyFs(
     unlink: (path) => nodeFs.unlink(path),
   };
   return { fs, steps: () => count };
+}
+
+/** The account's sealed-record writer, as the store itself holds it, for crafting stored files. */
+export async function sealedRecordsOf(root: string, uid = UID) {
+  const folder = accountFolder(root, uid);
+  const keyText = await protection.unprotect(await readFile(join(folder, "key.protected")));
+  const key = Buffer.from(keyText, "base64");
+  const records = createSealedRecords({
+    files: createStoreFiles({ fs: nodeFs }),
+    key: createDataKey(Buffer.from(key)),
+    uid,
+  });
+  return { folder, key, records };
 }
