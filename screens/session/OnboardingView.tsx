@@ -1,0 +1,70 @@
+// This PC has no usable workspace yet: start afresh, or learn that the move from the company's
+// server and the shell upgrade are needed first. Failures show in the session shell's message bar.
+import { HardDrive, MonitorDown, ServerCog } from "lucide-react";
+import { Wordmark } from "../ui/Wordmark.js";
+import { NATIVE_REQUIRED } from "./session-controller.js";
+
+export interface OnboardingViewProps {
+  mode: "upgrade" | "migrate" | "choose";
+  busy: boolean;
+  progress: string;
+  onNew: () => void;
+  onMigrate: () => void;
+  onRetry: () => void;
+}
+
+export function OnboardingView({
+  mode,
+  busy,
+  progress,
+  onNew,
+  onMigrate,
+  onRetry,
+}: OnboardingViewProps) {
+  return (
+    <main className="status-view onboarding" data-local-busy={busy ? "true" : "false"}>
+      <Wordmark />
+      {mode === "upgrade" ? (
+        <>
+          <MonitorDown aria-hidden="true" size={32} />
+          <h1>새 설치본이 필요합니다</h1>
+          <p>{NATIVE_REQUIRED} 최신 설치 파일로 프로그램을 다시 설치한 뒤 로그인해주세요.</p>
+          <button type="button" className="button button-secondary" onClick={onRetry}>
+            다시 확인
+          </button>
+        </>
+      ) : mode === "choose" ? (
+        <>
+          <HardDrive aria-hidden="true" size={32} />
+          <h1>이 PC에 저장된 자료가 없습니다</h1>
+          <p>이 계정의 자료는 PC에 보관됩니다. 이 PC에서 새 장부로 시작할 수 있습니다.</p>
+          <button type="button" className="button button-primary" disabled={busy} onClick={onNew}>
+            {busy ? <span className="spinner" aria-hidden="true" /> : null}이 PC에서 새로 시작
+          </button>
+        </>
+      ) : (
+        <>
+          <ServerCog aria-hidden="true" size={32} />
+          <h1>서버 자료 이전이 필요합니다</h1>
+          <p>
+            이 계정의 자료는 아직 회사 서버에 있습니다. 서버 자료를 이 PC로 옮기는 기능은 아직
+            제공되지 않습니다. 다음 업데이트 후 이용해주세요.
+          </p>
+          <button
+            type="button"
+            className="button button-secondary"
+            disabled={busy}
+            onClick={onMigrate}
+          >
+            자료 이전 안내
+          </button>
+        </>
+      )}
+      {progress ? (
+        <p className="muted" role="status">
+          {progress}
+        </p>
+      ) : null}
+    </main>
+  );
+}
