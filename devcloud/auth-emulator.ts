@@ -110,9 +110,12 @@ async function startOnce(options: AuthEmulatorOptions, workDir: string): Promise
     },
   );
   const output: string[] = [];
+  let announced = false;
   const collect = (chunk: Buffer): void => {
     for (const line of chunk.toString("utf8").split("\n")) {
       if (line.trim() === "") continue;
+      // Printed only after the accounts have been imported; the port answers before that.
+      if (line.includes("All emulators ready")) announced = true;
       output.push(line);
       if (output.length > 200) output.shift();
       options.log?.(`[auth] ${line}`);
@@ -125,7 +128,14 @@ async function startOnce(options: AuthEmulatorOptions, workDir: string): Promise
   const origin = `http://${LOOPBACK}:${authPort}`;
   const hubOrigin = `http://${LOOPBACK}:${hubPort}`;
   try {
-    await waitUntilReady(child, exited, origin, hubOrigin, options.startTimeoutMs ?? 90_000);
+    await waitUntilReady({
+      child,
+      exited,
+      announced: () => announced,
+      origin,
+      hubOrigin,
+      timeoutMs: options.startTimeoutMs ?? 90_000,
+    });
   } catch (error) {
     await stopChild(child, exited);
     const tail = output.slice(-20).join("\n");
@@ -156,15 +166,23 @@ async function getJson(url: string): Promise<unknown> {
   return response.ok ? await response.json() : undefined;
 }
 
-// Ready means: the hub answering at our port belongs to our child (not to another copy that took
-// the port meanwhile), and the auth emulator says it is ready.
-async function waitUntilReady(
-  child: ChildProcess,
-  exited: Promise<void>,
-  origin: string,
-  hubOrigin: string,
-  timeoutMs: number,
-): Promise<void> {
+// Ready means: the emulator has announced it, the hub answering at our port belongs to our child
+// (not to another copy that took the port meanwhile), and the auth emulator says it is ready.
+async function waitUntilReady({
+  child,
+  exited,
+  announced,
+  origin,
+  hubOrigin,
+  timeoutMs,
+}: {
+  child: ChildProcess;
+  exited: Promise<void>;
+  announced: () => boolean;
+  origin: string;
+  hubOrigin: string;
+  timeoutMs: number;
+}): Promise<void> {
   let gone = false;
   void exited.then(() => {
     gone = true;
@@ -173,11 +191,12 @@ async function waitUntilReady(
   while (Date.now() < deadline) {
     if (gone) throw new Error(`it exited with code ${String(child.exitCode)}`);
     try {
+      if (!announced()) throw new Error("not yet");
       const hub = (await getJson(hubOrigin)) as { pid?: unknown } | undefined;
       const auth = (await getJson(origin)) as { authEmulator?: { ready?: unknown } } | undefined;
       if (hub?.pid === child.pid && auth?.authEmulator?.ready === true) return;
     } catch {
-      // not listening yet
+      // not ready yet
     }
     await new Promise((resolve) => setTimeout(resolve, 150));
   }

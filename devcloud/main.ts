@@ -6,20 +6,22 @@ import { startDevCloud } from "./index.js";
 
 const dataDir = resolve(process.env.RENTAL_DEVCLOUD_DIR ?? ".devcloud");
 const verbose = process.env.RENTAL_DEVCLOUD_VERBOSE === "1";
+const givenPassword = process.env.RENTAL_DEV_PASSWORD || undefined;
 
 const cloud = await startDevCloud({
   dataDir,
   loginId: process.env.RENTAL_DEV_LOGIN_ID || undefined,
-  password: process.env.RENTAL_DEV_PASSWORD || undefined,
+  password: givenPassword,
   ...(verbose ? { log: (line: string) => console.log(line) } : {}),
 });
 
 const { account } = cloud;
+// A drawn password is shown this once; a given one is the user's own and is not echoed.
 const passwordLine =
-  account.password !== undefined && process.env.RENTAL_DEV_PASSWORD === undefined
-    ? `  비밀번호: ${account.password}   (지금 한 번만 표시합니다. 잊었으면 RENTAL_DEV_PASSWORD를 정해 다시 시작하세요.)`
+  givenPassword !== undefined
+    ? "  비밀번호: RENTAL_DEV_PASSWORD에 정한 값"
     : account.password !== undefined
-      ? "  비밀번호: RENTAL_DEV_PASSWORD에 정한 값"
+      ? `  비밀번호: ${account.password}   (지금 한 번만 표시합니다. 잊었으면 RENTAL_DEV_PASSWORD를 정해 다시 시작하세요.)`
       : "  비밀번호: 처음 시작할 때 표시한 값 (바꾸려면 RENTAL_DEV_PASSWORD를 정해 다시 시작하세요.)";
 console.log(
   [
