@@ -1,6 +1,7 @@
 export type * from "./types.js";
 export {
   CHARGE_CATEGORIES,
+  COLLECTION_NAMES,
   LEASE_STATUSES,
   TRANSACTION_KINDS,
   UNIT_USES,

@@ -12,6 +12,17 @@ export type TransactionKind = "income" | "expense" | "deposit_in" | "deposit_out
 export type WaterMethod = "equal" | "occupants" | "usage" | "manual";
 export type ChargeStatus = "paid" | "overdue" | "partial" | "pending";
 
+/** The six lists of the document, in the order in which they are checked. */
+export const COLLECTION_NAMES = [
+  "buildings",
+  "units",
+  "leases",
+  "charges",
+  "transactions",
+  "waterBills",
+] as const;
+export type CollectionName = (typeof COLLECTION_NAMES)[number];
+
 export const UNIT_USES: readonly UnitUse[] = ["residential", "commercial"];
 export const LEASE_STATUSES: readonly LeaseStatus[] = ["active", "ended"];
 export const CHARGE_CATEGORIES: readonly ChargeCategory[] = [

@@ -105,6 +105,27 @@ describe("validateState, shape", () => {
   });
 });
 
+describe("validateState, sparse lists inside records", () => {
+  it("judges the holes once and still checks the elements after them", () => {
+    const state = sampleState();
+    const huge = 2 ** 32 - 1;
+    const allocations: unknown[] = [];
+    allocations.length = huge;
+    allocations[7] = { chargeId: "c1", amount: 500000 };
+    set(state.transactions[0]!, "allocations", allocations);
+    const shares: unknown[] = [];
+    shares.length = huge;
+    [shares[3], shares[huge - 1]] = state.waterBills[0]!.allocations;
+    shares[5] = { unitId: "u3", weight: 1, amount: 0 };
+    set(state.waterBills[0]!, "allocations", shares);
+    expect(validateState(state)).toEqual([
+      "거래 t1: 입금 연결액을 확인해주세요.",
+      "수도요금 w1: 분할 항목을 확인해주세요.",
+      "수도요금 w1: 호실별 분할 내역을 확인해주세요.",
+    ]);
+  });
+});
+
 describe("validateContractProfile", () => {
   const KEYS = "임대인 기본정보에는 성명·연락처·주소·입금 계좌만 저장할 수 있습니다.";
   const CONTENT = "임대인 성명과 연락처를 입력하고 기본정보 길이를 확인해주세요.";

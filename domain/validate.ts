@@ -10,6 +10,7 @@ import {
 } from "./values.js";
 import {
   CHARGE_CATEGORIES,
+  COLLECTION_NAMES as COLLECTIONS,
   LEASE_STATUSES,
   TRANSACTION_KINDS,
   UNIT_USES,
@@ -17,15 +18,6 @@ import {
 } from "./types.js";
 
 type JsonRecord = Record<string, unknown>;
-
-const COLLECTIONS = [
-  "buildings",
-  "units",
-  "leases",
-  "charges",
-  "transactions",
-  "waterBills",
-] as const;
 
 const unitUses = new Set<unknown>(UNIT_USES);
 const leaseStatuses = new Set<unknown>(LEASE_STATUSES);
@@ -57,6 +49,20 @@ function idText(value: unknown): string {
   if (typeof value === "string") return value;
   if (typeof value === "object" && value !== null) return Object.prototype.toString.call(value);
   return String(value);
+}
+
+/**
+ * The elements after a hole of a sparse list, as a dense list. Every hole is judged alike and
+ * changes nothing else, so one hole stands for all of them, and a list of huge length with few
+ * elements costs only its elements.
+ */
+function elementsAfterHole(list: readonly unknown[], hole: number): unknown[] {
+  const rest: unknown[] = [];
+  for (const key of Object.keys(list)) {
+    const index = Number(key);
+    if (Number.isInteger(index) && index > hole && String(index) === key) rest.push(list[index]);
+  }
+  return rest;
 }
 
 /** Records by id; the last record of an id wins, as every lookup here expects. */
@@ -326,15 +332,21 @@ function checkTransactions(
       messages.add(`거래 ${id}: 입금 연결 형식이 올바르지 않습니다.`);
       continue;
     }
-    const list = allocations as unknown[];
+    let list = allocations as unknown[];
     const income = kind === "income";
     if (!income && list.length > 0) messages.add(`거래 ${id}: 수입만 청구액에 연결할 수 있습니다.`);
     used.clear();
     let allocated = 0;
     for (let index = 0; index < list.length; index += 1) {
+      if (!Object.hasOwn(list, index)) {
+        messages.add(`거래 ${id}: 입금 연결액을 확인해주세요.`);
+        list = elementsAfterHole(list, index);
+        index = -1;
+        continue;
+      }
       const allocation = list[index];
       const share = isRecord(allocation) ? field(allocation, "amount") : undefined;
-      if (!isMoney(share) || share === 0 || !Object.hasOwn(list, index)) {
+      if (!isMoney(share) || share === 0) {
         messages.add(`거래 ${id}: 입금 연결액을 확인해주세요.`);
         continue;
       }
@@ -402,13 +414,19 @@ function checkWaterBills(
       messages.add(`수도요금 ${id}: 분할 내역을 확인해주세요.`);
       continue;
     }
-    const list = shares as unknown[];
+    let list = shares as unknown[];
     seenUnits.clear();
     // A total that is not a number cannot add up, whatever the shares hold.
     let allocated = typeof ownerAmount === "number" ? ownerAmount : Number.NaN;
     for (let index = 0; index < list.length; index += 1) {
+      if (!Object.hasOwn(list, index)) {
+        messages.add(`수도요금 ${id}: 분할 항목을 확인해주세요.`);
+        list = elementsAfterHole(list, index);
+        index = -1;
+        continue;
+      }
       const share = list[index];
-      if (!isRecord(share) || !Object.hasOwn(list, index)) {
+      if (!isRecord(share)) {
         messages.add(`수도요금 ${id}: 분할 항목을 확인해주세요.`);
         continue;
       }
