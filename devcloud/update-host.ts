@@ -71,31 +71,39 @@ export function releaseFile(releaseDir: string, pathname: string): string | unde
 
 export async function startUpdateHost(options: UpdateHostOptions): Promise<UpdateHost> {
   const certificate = await loadOrMakeCertificate(options.dataDir);
-  const server = createServer({ key: certificate.keyPem, cert: certificate.certPem }, (req, res) => {
-    const send = (status: number, body: string) =>
-      res.writeHead(status, { "content-type": "text/plain; charset=utf-8" }).end(body);
-    if (req.method !== "GET" && req.method !== "HEAD") {
-      send(405, "Method not allowed");
-      return;
-    }
-    const path = releaseFile(options.releaseDir, new URL(req.url ?? "/", "https://host").pathname);
-    if (!path) {
-      send(404, "Not found");
-      return;
-    }
-    lstat(path)
-      .then(async (info) => {
-        if (!info.isFile()) throw new Error("not a regular file");
-        const body = await readFile(path);
-        res.writeHead(200, {
-          "content-type": path.endsWith(".json") ? "application/json" : "application/octet-stream",
-          "content-length": body.byteLength,
-          "cache-control": "no-store",
-        });
-        res.end(req.method === "HEAD" ? undefined : body);
-      })
-      .catch(() => send(404, "Not found"));
-  });
+  const server = createServer(
+    { key: certificate.keyPem, cert: certificate.certPem },
+    (req, res) => {
+      const send = (status: number, body: string) =>
+        res.writeHead(status, { "content-type": "text/plain; charset=utf-8" }).end(body);
+      if (req.method !== "GET" && req.method !== "HEAD") {
+        send(405, "Method not allowed");
+        return;
+      }
+      const path = releaseFile(
+        options.releaseDir,
+        new URL(req.url ?? "/", "https://host").pathname,
+      );
+      if (!path) {
+        send(404, "Not found");
+        return;
+      }
+      lstat(path)
+        .then(async (info) => {
+          if (!info.isFile()) throw new Error("not a regular file");
+          const body = await readFile(path);
+          res.writeHead(200, {
+            "content-type": path.endsWith(".json")
+              ? "application/json"
+              : "application/octet-stream",
+            "content-length": body.byteLength,
+            "cache-control": "no-store",
+          });
+          res.end(req.method === "HEAD" ? undefined : body);
+        })
+        .catch(() => send(404, "Not found"));
+    },
+  );
   await new Promise<void>((done, failed) => {
     server.once("error", failed);
     server.listen(options.port ?? 0, "127.0.0.1", done);

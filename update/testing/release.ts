@@ -1,7 +1,7 @@
 // Development and test helpers that make signed releases. The program itself never signs anything
 // and never imports this folder: only the release tools and tests do.
-import { createHash, createPrivateKey, generateKeyPairSync, sign } from "node:crypto";
-import { mkdir, writeFile } from "node:fs/promises";
+import { createHash, createPrivateKey, generateKeyPairSync, randomUUID, sign } from "node:crypto";
+import { mkdir, rename, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { APP_ID, CHANNEL } from "../constants.js";
 
@@ -90,7 +90,10 @@ export function signManifest(
   return signEnvelope(Buffer.from(JSON.stringify(manifest)), key);
 }
 
-/** Writes a release as the update host serves it: manifest.json and versions/{version}/{name}. */
+/**
+ * Writes a release as the update host serves it: first versions/{version}/{name}, then the
+ * manifest.json that announces them, replaced in one rename.
+ */
 export async function writeReleaseFolder(
   releaseDir: string,
   version: string,
@@ -101,7 +104,9 @@ export async function writeReleaseFolder(
   for (const [name, bytes] of files) {
     const target = join(folder, ...name.split("/"));
     await mkdir(dirname(target), { recursive: true });
-    await writeFile(target, bytes);
+    await writeFile(target, bytes, { flag: "wx" });
   }
-  await writeFile(join(releaseDir, "manifest.json"), envelope);
+  const staged = join(releaseDir, `.manifest-${randomUUID()}.json`);
+  await writeFile(staged, envelope, { flag: "wx" });
+  await rename(staged, join(releaseDir, "manifest.json"));
 }
