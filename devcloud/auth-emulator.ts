@@ -21,6 +21,8 @@ export interface AuthEmulatorOptions {
   readonly projectId: string;
   readonly log?: (line: string) => void;
   readonly startTimeoutMs?: number;
+  /** Chooses each port; another process may take it before the emulator binds it. */
+  readonly freePort?: () => Promise<number>;
 }
 
 const LOOPBACK = "127.0.0.1";
@@ -72,7 +74,8 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
 }
 
 async function startOnce(options: AuthEmulatorOptions, workDir: string): Promise<AuthEmulator> {
-  const [authPort, hubPort, loggingPort] = [await freePort(), await freePort(), await freePort()];
+  const pick = options.freePort ?? freePort;
+  const [authPort, hubPort, loggingPort] = [await pick(), await pick(), await pick()];
   const configPath = join(workDir, "firebase.json");
   await writePrivateJson(configPath, {
     emulators: {
@@ -139,7 +142,7 @@ async function startOnce(options: AuthEmulatorOptions, workDir: string): Promise
   } catch (error) {
     await stopChild(child, exited);
     const tail = output.slice(-20).join("\n");
-    if (/port taken|EADDRINUSE|not available/i.test(tail)) {
+    if (/port taken|is not open|EADDRINUSE/i.test(tail)) {
       throw new PortTaken(tail, { cause: error });
     }
     throw new Error(`the Auth Emulator did not start: ${(error as Error).message}\n${tail}`, {

@@ -1,6 +1,6 @@
 // The local stand-in of the maker's cloud: the vendor's Auth Emulator for identity and our small
 // functions server, both on loopback, with their records in one data folder.
-import { open, readFile, rm } from "node:fs/promises";
+import { chmod, open, readFile, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { FUNCTIONS_REGION, type IdentityConfiguration } from "../shell/runtime/identity-config.js";
 import { verifyAccountToken } from "../shell/runtime/verify-identity.js";
@@ -17,10 +17,12 @@ import {
   DEV_API_KEY,
   DEV_PAGE_ORIGINS,
   DEV_PROJECT_ID,
+  DEV_WEB_CONFIG,
   devIdentityConfiguration,
 } from "./settings.js";
 
 export {
+  DEV_WEB_CONFIG,
   DEV_ACCOUNT_DOMAIN,
   DEV_API_KEY,
   DEV_PAGE_ORIGINS,
@@ -90,6 +92,8 @@ function isAlive(pid: number): boolean {
 
 export async function startDevCloud(options: DevCloudOptions): Promise<DevCloud> {
   await ensurePrivateDir(options.dataDir);
+  // The emulator's export holds its accounts' passwords in its own clear format.
+  await chmod(options.dataDir, 0o700);
   const unlock = await lockDataDir(options.dataDir);
   let emulator: AuthEmulator | undefined;
   let functions: FunctionsServer | undefined;

@@ -7,7 +7,14 @@ export const DEV_PROJECT_ID = "demo-haramjip";
 export const DEV_ACCOUNT_DOMAIN = "haramjip.local";
 /** 39 characters like a shipped key; the emulator checks only that one is sent. */
 export const DEV_API_KEY = "demo-haramjip-development-web-api-key-1";
-export const DEV_LOGIN_ID = "haram";
+/** The screens' build-time identity settings for this stand-in (the app id is 40 characters). */
+export const DEV_WEB_CONFIG = {
+  apiKey: DEV_API_KEY,
+  appId: "1:000000000000:web:000devharamjip0000000",
+  projectId: DEV_PROJECT_ID,
+  authDomain: `${DEV_PROJECT_ID}.firebaseapp.com`,
+  storageBucket: `${DEV_PROJECT_ID}.appspot.com`,
+} as const;
 /** The page origins of the two desktop hosts (Electron's scheme and the Chromium host's stand-in). */
 export const DEV_PAGE_ORIGINS = ["rental://app", "https://app.rental.invalid"] as const;
 

@@ -111,6 +111,8 @@ export async function startFunctionsServer(
       body = JSON.parse((await readBody(request, limit)).toString("utf8"));
     } catch (error) {
       if (error instanceof BodyTooLarge) {
+        // The rest of the body is never read, so the connection cannot carry another request.
+        response.setHeader("connection", "close");
         sendError(response, "RESOURCE_EXHAUSTED", "Request body too large.");
         return;
       }
