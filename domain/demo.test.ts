@@ -74,6 +74,7 @@ describe("demonstration document", () => {
 
   it("offers the default month once, frozen, and a new document on every call", () => {
     expect(demoState).toEqual(createDemoState());
+    expect(validateState(demoState)).toEqual([]);
     expect(Object.isFrozen(demoState.transactions[0]?.allocations)).toBe(true);
     expect(createDemoState()).not.toBe(createDemoState());
   });

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { sampleState } from "./test-fixtures.js";
 import { validateContractProfile } from "./profile.js";
 import { validateState } from "./validate.js";
+import { createInitialState, initialState } from "./state.js";
 import type { Lease, PropertyState } from "./types.js";
 
 type Loose = Record<string, unknown>;
@@ -26,9 +27,10 @@ const LISTS = ["buildings", "units", "leases", "charges", "transactions", "water
 describe("validateState, shape", () => {
   it("accepts the sample document and an empty one", () => {
     expect(validateState(sampleState())).toEqual([]);
-    expect(
-      validateState({ schemaVersion: 1, ...Object.fromEntries(LISTS.map((name) => [name, []])) }),
-    ).toEqual([]);
+    expect(validateState(createInitialState())).toEqual([]);
+    expect(validateState(initialState)).toEqual([]);
+    expect(createInitialState()).not.toBe(createInitialState());
+    expect(Object.isFrozen(initialState.buildings)).toBe(true);
   });
 
   it.each([[null], [undefined], [5], ["문서"], [true]])("refuses %j as a whole", (value) => {
