@@ -10,6 +10,17 @@ function sameEntry(a: string, b: string): boolean {
   return fold(a) === fold(b);
 }
 
+/** True when something exists at the path, without following a link there. */
+export async function exists(path: string): Promise<boolean> {
+  try {
+    await lstat(path);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return false;
+    throw error;
+  }
+}
+
 /** Path rules of the update cache below one base folder. */
 export interface CachePaths {
   readonly base: string;

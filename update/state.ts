@@ -3,7 +3,7 @@ import { lstat, open, readFile, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { MAX_FAILED, MAX_STATE } from "./constants.js";
 import { fail } from "./errors.js";
-import type { CachePaths } from "./paths.js";
+import { exists, type CachePaths } from "./paths.js";
 import { isRecord, parseJson } from "./trust.js";
 import { isAbove, validVersion } from "./version.js";
 
@@ -102,16 +102,6 @@ export function addFailed(state: UpdateState, version: string): void {
 
 export function createStateFile({ paths }: { paths: CachePaths }) {
   const file = join(paths.base, "state.json");
-
-  async function exists(path: string): Promise<boolean> {
-    try {
-      await lstat(path);
-      return true;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === "ENOENT") return false;
-      throw error;
-    }
-  }
 
   return {
     /** The stored state, none when there is no file; "BAD_STATE" when it breaks any rule. */

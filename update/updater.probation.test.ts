@@ -238,6 +238,21 @@ describe("rollback", () => {
     expect(await readState()).toMatchObject({ active: null, lastGood: null, failed: ["0.5.0"] });
   });
 
+  it("rolls back a version on probation whose files changed before its first start", async () => {
+    world.publish("0.5.0");
+    const updater = world.updater();
+    await updater.check();
+    await updater.activatePending();
+    await writeFile(join(versionApp("0.5.0"), "index.html"), "changed");
+    const next = world.updater();
+    expect((await next.startup()).version).toBe(NATIVE);
+    expect(next.getStatus()).toMatchObject({
+      phase: "rolled-back",
+      errorCode: "CACHE_INTEGRITY",
+      failedVersion: "0.5.0",
+    });
+  });
+
   it("catches a cached version folder replaced by a link at the next start", async () => {
     const { updater } = await startOnProbation("0.5.0");
     await updater.acknowledge();

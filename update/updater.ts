@@ -12,7 +12,7 @@ import {
 import { createDownload, type Download } from "./download.js";
 import { fail, updateCode } from "./errors.js";
 import { verifyManifest, type Manifest } from "./manifest.js";
-import { createCachePaths } from "./paths.js";
+import { createCachePaths, exists } from "./paths.js";
 import { addFailed, createStateFile, initialState, supersede, type UpdateState } from "./state.js";
 import {
   statusRecord,
@@ -67,16 +67,6 @@ function versionFileMatches(bytes: Uint8Array, version: string, nativeVersion: s
     record.nativeVersion !== nativeVersion
   ) {
     fail("ASSET_VERSION");
-  }
-}
-
-async function exists(path: string): Promise<boolean> {
-  try {
-    await lstat(path);
-    return true;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ENOENT") return false;
-    throw error;
   }
 }
 
