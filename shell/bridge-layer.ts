@@ -3,19 +3,14 @@
 // Chromium host ships its source text as an init script. So it must stay self-contained: no
 // references to anything outside its own body (types aside).
 import type { BridgeChannelMap, RentalDesktop } from "../domain/bridge.js";
+import type { PageTransport } from "./host/port.js";
 
-export interface BridgeTransport {
-  invoke(channel: string, args: unknown[]): Promise<unknown>;
-  send(channel: string): void;
-  /** Calls the listener with each payload pushed on the channel; yields the removal. */
-  subscribe(channel: string, listener: (payload: unknown) => void): () => void;
-}
+export type BridgeTransport = PageTransport;
 
 interface ReadinessDocument {
   readonly readyState: string;
   addEventListener(type: "DOMContentLoaded", listener: () => void, options: { once: true }): void;
   querySelector(selector: string): unknown;
-  readonly documentElement: unknown;
 }
 
 interface ReadinessObserver {
@@ -103,7 +98,7 @@ export function installBridge(transport: BridgeTransport, env: BridgeEnvironment
         report();
       }
     });
-    observer.observe(doc.documentElement ?? doc, {
+    observer.observe(doc, {
       subtree: true,
       childList: true,
       attributes: true,
@@ -124,7 +119,9 @@ export function installBridge(transport: BridgeTransport, env: BridgeEnvironment
  * non-writable, non-configurable global of the page's own world.
  */
 export function bridgePageSource(): string {
+  // A transpiler may wrap functions in a naming helper; the page has none of its own.
   return `(transport) => {
+    const __name = (target) => target;
     const api = (${installBridge.toString()})(transport, { document, MutationObserver });
     Object.defineProperty(globalThis, "rentalDesktop", {
       value: api, writable: false, configurable: false, enumerable: true,

@@ -31,6 +31,14 @@ export interface SchemeResponse {
 
 export type SchemeHandler = (request: SchemeRequest) => Promise<SchemeResponse>;
 
+/** How the bridge layer in a page reaches its host. */
+export interface PageTransport {
+  invoke(channel: string, args: unknown[]): Promise<unknown>;
+  send(channel: string): void;
+  /** Calls the listener with each payload pushed on the channel; yields the removal. */
+  subscribe(channel: string, listener: (payload: unknown) => void): () => void;
+}
+
 export interface WindowOptions {
   width: number;
   height: number;

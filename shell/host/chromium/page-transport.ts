@@ -1,0 +1,64 @@
+// The page side of the Chromium host's transport. Its source text runs as part of the init
+// script, so it must stay self-contained (types aside).
+import type { PageTransport } from "../port.js";
+
+export type BindingCall = (message: unknown) => Promise<unknown>;
+
+export function createPageTransport(call: BindingCall): PageTransport {
+  const listeners = new Map<string, Set<(payload: unknown) => void>>();
+  let pulling = false;
+
+  const deliver = (batch: unknown) => {
+    if (!Array.isArray(batch)) return;
+    for (const item of batch as { channel?: unknown; payload?: unknown }[]) {
+      const set = typeof item.channel === "string" ? listeners.get(item.channel) : undefined;
+      for (const listener of set ? [...set] : []) {
+        try {
+          listener(item.payload);
+        } catch (error) {
+          setTimeout(() => {
+            throw error;
+          });
+        }
+      }
+    }
+  };
+  // Pushes travel as answers to a standing request, so the page needs no global to receive them.
+  const pull = () => {
+    call({ type: "pull" }).then(
+      (batch) => {
+        deliver(batch);
+        pull();
+      },
+      () => {
+        pulling = false;
+      },
+    );
+  };
+
+  return {
+    invoke: (channel, args) =>
+      call({ type: "invoke", channel, args }).then((answer) => {
+        const result = answer as { ok?: unknown; value?: unknown; message?: unknown } | undefined;
+        if (result?.ok === true) return result.value;
+        const message = typeof result?.message === "string" ? result.message : "";
+        throw new Error(`Error invoking remote method '${channel}': Error: ${message}`);
+      }),
+    send: (channel) => {
+      call({ type: "send", channel }).catch(() => undefined);
+    },
+    subscribe: (channel, listener) => {
+      const set = listeners.get(channel) ?? new Set<(payload: unknown) => void>();
+      listeners.set(channel, set);
+      const entry = (payload: unknown) => listener(payload);
+      set.add(entry);
+      if (!pulling) {
+        pulling = true;
+        pull();
+      }
+      return () => {
+        set.delete(entry);
+      };
+    },
+  };
+}
