@@ -1,0 +1,309 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { LocalOpenResult, StoreStatus } from "../../domain/bridge.js";
+import { createDemoState, createInitialState } from "../../domain/index.js";
+import type { PropertyState } from "../../domain/index.js";
+import { deferred, installDialogSupport } from "../test-support.js";
+import { fakeBridge, fakeServices, fakeUser } from "./fakes.js";
+import {
+  APPLY_REFUSED,
+  createSessionController,
+  NATIVE_REQUIRED,
+  WITHDRAWN_NOTICE,
+  type SessionControllerDeps,
+} from "./session-controller.js";
+import { SessionShell } from "./SessionShell.js";
+
+beforeAll(installDialogSupport);
+afterEach(cleanup);
+
+const STATUS: StoreStatus = {
+  initialized: true,
+  lastBackupAt: null,
+  documentsCount: 0,
+  migration: null,
+};
+
+function opened(sessionId: string, state: PropertyState | null, revision = 3): LocalOpenResult {
+  return {
+    sessionId,
+    workspace: state ? { state, revision, updatedAt: "2026-11-01T00:00:00.000Z" } : null,
+    status: STATUS,
+  };
+}
+
+const flush = () =>
+  act(async () => {
+    for (let i = 0; i < 10; i += 1) await Promise.resolve();
+  });
+
+function phase(): string | null {
+  return document.querySelector("[data-account-phase]")?.getAttribute("data-account-phase") ?? null;
+}
+
+function renderShell(deps: SessionControllerDeps) {
+  render(<SessionShell {...deps} />);
+}
+
+const accountState = (): PropertyState => {
+  const demo = createDemoState("2026-11");
+  return { ...demo, buildings: demo.buildings.map((b) => ({ ...b, name: "내 건물" })) };
+};
+
+describe("session shell phases", () => {
+  it("starts as guest on demonstration data and stays ready-marked", async () => {
+    const { services } = fakeServices();
+    renderShell({ services, getBridge: () => null });
+    await flush();
+    expect(phase()).toBe("guest");
+    expect(document.querySelector('[data-account-phase][data-rental-ready="true"]')).not.toBeNull();
+    expect(screen.getByText("예시 자료 · 화면을 닫으면 초기화됩니다.")).toBeTruthy();
+    expect(screen.getAllByText("예시 · 한결빌딩").length).toBeGreaterThan(0);
+    // Without the shell there is nothing to update.
+    expect(screen.queryByText("업데이트 확인")).toBeNull();
+  });
+
+  it("without the shell a sign-in ends in the upgrade phase", async () => {
+    const fake = fakeServices();
+    renderShell({ services: fake.services, getBridge: () => null });
+    act(() => fake.emit(fakeUser("kim")));
+    await flush();
+    expect(phase()).toBe("upgrade");
+    expect(screen.getAllByText(NATIVE_REQUIRED, { exact: false }).length).toBeGreaterThan(0);
+    expect(document.querySelector('[data-rental-ready="true"]')).not.toBeNull();
+  });
+
+  it("closes every session before opening, then shows the stored workspace", async () => {
+    const fake = fakeServices();
+    const shell = fakeBridge({ localOpen: () => Promise.resolve(opened("s1", accountState())) });
+    renderShell({ services: fake.services, getBridge: () => shell.bridge });
+    await flush();
+    const before = shell.calls.length;
+    act(() => fake.emit(fakeUser("kim")));
+    expect(phase()).toBe("loading");
+    expect(screen.getByText("kim 님의 건물과 계약 정보를 불러오고 있습니다.")).toBeTruthy();
+    await flush();
+    expect(phase()).toBe("ready");
+    const names = shell.names().slice(before);
+    expect(names.filter((name) => name.startsWith("local"))).toEqual(["localClose", "localOpen"]);
+    expect(shell.calls.find((c) => c.name === "localOpen")?.request).toEqual({
+      idToken: `token-of-kim-${"x".repeat(40)}`,
+    });
+    expect(screen.getByText("kim · 현재 PC 저장")).toBeTruthy();
+    expect(screen.getAllByText("내 건물").length).toBeGreaterThan(0);
+    expect(document.title).toBe("하람집 · 0.4.1");
+  });
+
+  it("drops the late answer of a previous account and closes its session", async () => {
+    const fake = fakeServices();
+    const first = deferred<LocalOpenResult>();
+    let opens = 0;
+    const shell = fakeBridge({
+      localOpen: () => {
+        opens += 1;
+        return opens === 1 ? first.promise : Promise.resolve(opened("s-b", createInitialState()));
+      },
+    });
+    renderShell({ services: fake.services, getBridge: () => shell.bridge });
+    act(() => fake.emit(fakeUser("first")));
+    await flush();
+    act(() => fake.emit(fakeUser("second")));
+    await flush();
+    expect(phase()).toBe("ready");
+    first.resolve(opened("s-a", accountState()));
+    await flush();
+    expect(phase()).toBe("ready");
+    expect(screen.queryByText("내 건물")).toBeNull();
+    expect(screen.getByText("second · 현재 PC 저장")).toBeTruthy();
+    expect(shell.calls).toContainEqual({ name: "localClose", request: { sessionId: "s-a" } });
+  });
+
+  it("puts a stored workspace that fails validation into the error view, and retries", async () => {
+    const fake = fakeServices();
+    let answer: LocalOpenResult = opened("s1", { ...accountState(), schemaVersion: 2 } as never);
+    const shell = fakeBridge({ localOpen: () => Promise.resolve(answer) });
+    renderShell({ services: fake.services, getBridge: () => shell.bridge });
+    act(() => fake.emit(fakeUser("kim")));
+    await flush();
+    expect(phase()).toBe("error");
+    expect(screen.getByText("저장 자료의 형식을 확인하지 못했습니다.")).toBeTruthy();
+    expect(screen.getByText("kim · 로그인 완료 · 자료 연결 확인 필요")).toBeTruthy();
+    answer = opened("s2", accountState());
+    fireEvent.click(screen.getByText("자료 다시 불러오기"));
+    await flush();
+    expect(phase()).toBe("ready");
+    expect(shell.calls).toContainEqual({ name: "localClose", request: { sessionId: "s1" } });
+  });
+
+  it.each([
+    ["local", "choose"],
+    ["server", "migrate"],
+  ])("an empty PC with server status %s onboards in mode %s", async (status, mode) => {
+    const fake = fakeServices(() => Promise.resolve({ status }));
+    const saves: unknown[] = [];
+    const shell = fakeBridge({
+      localOpen: () => Promise.resolve(opened("s1", null)),
+      localWorkspace: (request) => {
+        saves.push(request);
+        return Promise.resolve({ state: request.state, revision: 1, updatedAt: "x" });
+      },
+    });
+    renderShell({ services: fake.services, getBridge: () => shell.bridge });
+    act(() => fake.emit(fakeUser("kim")));
+    await flush();
+    expect(phase()).toBe("onboarding");
+    if (mode === "choose") {
+      fireEvent.click(screen.getByText("이 PC에서 새로 시작"));
+      await flush();
+      expect(saves).toEqual([
+        { op: "save", revision: 0, state: createInitialState(), sessionId: "s1" },
+      ]);
+      expect(phase()).toBe("ready");
+    } else {
+      expect(screen.getByText(/옮기는 기능은 아직\s+제공되지 않습니다/)).toBeTruthy();
+      expect(screen.queryByText("이 PC에서 새로 시작")).toBeNull();
+    }
+  });
+
+  it("refuses to apply an update while a dialog is open, and sends nothing", async () => {
+    const fake = fakeServices();
+    const shell = fakeBridge({
+      checkUpdate: () =>
+        Promise.resolve({
+          phase: "ready",
+          message: "새 버전 0.4.1을 적용할 수 있습니다.",
+          currentVersion: "0.4.0",
+          nativeVersion: "0.4.0",
+          channel: "velnora-rental/stable",
+        }),
+      applyUpdate: () => Promise.resolve({ ok: false, reason: "" }),
+    });
+    renderShell({ services: fake.services, getBridge: () => shell.bridge });
+    await flush();
+    fireEvent.click(screen.getByText("업데이트 확인"));
+    await flush();
+    expect(screen.getByText("새 버전 0.4.1을 적용할 수 있습니다.")).toBeTruthy();
+    fireEvent.click(screen.getByText("건물 등록"));
+    expect(document.querySelector("dialog[open]")).not.toBeNull();
+    fireEvent.click(screen.getByText("업데이트 적용"));
+    await flush();
+    expect(screen.getByText(APPLY_REFUSED)).toBeTruthy();
+    expect(shell.names()).not.toContain("applyUpdate");
+    fireEvent.keyDown(document.querySelector("dialog[open]")!, { key: "Escape" });
+    fireEvent.click(screen.getByText("업데이트 적용"));
+    await flush();
+    expect(shell.names()).toContain("applyUpdate");
+    expect(screen.getByText("업데이트를 적용하지 못했습니다.")).toBeTruthy();
+  });
+
+  it("after a withdrawal and the sign-out, the guest view keeps the notice", async () => {
+    const fake = fakeServices();
+    const shell = fakeBridge({ localOpen: () => Promise.resolve(opened("s1", accountState())) });
+    const controller = createSessionController({
+      services: fake.services,
+      getBridge: () => shell.bridge,
+    });
+    controller.start();
+    fake.emit(fakeUser("kim"));
+    await flush();
+    expect(controller.getSnapshot().phase).toBe("ready");
+    const seen: string[] = [];
+    controller.subscribe(() => seen.push(controller.getSnapshot().phase));
+    await controller.withdrawn(controller.getSnapshot().epoch);
+    expect(seen).toContain("withdrawn");
+    expect(controller.getSnapshot()).toMatchObject({
+      phase: "guest",
+      accountNotice: WITHDRAWN_NOTICE,
+    });
+    controller.dispose();
+  });
+});
+
+describe("session shell saves", () => {
+  async function readyController(save: (request: Record<string, unknown>) => Promise<unknown>) {
+    const fake = fakeServices();
+    const shell = fakeBridge({
+      localOpen: () => Promise.resolve(opened("s1", accountState(), 3)),
+      localWorkspace: save,
+    });
+    const controller = createSessionController({
+      services: fake.services,
+      getBridge: () => shell.bridge,
+    });
+    controller.start();
+    fake.emit(fakeUser("kim"));
+    await flush();
+    return { controller, fake, shell };
+  }
+
+  it("refuses a second save while the first is in flight, then saves under the new revision", async () => {
+    const answer = deferred<unknown>();
+    const requests: Record<string, unknown>[] = [];
+    const { controller } = await readyController((request) => {
+      requests.push(request);
+      return answer.promise;
+    });
+    const epoch = controller.getSnapshot().epoch;
+    const next = {
+      ...accountState(),
+      buildings: [],
+      units: [],
+      leases: [],
+      charges: [],
+      transactions: [],
+    };
+    const first = controller.save(next, epoch);
+    await expect(controller.save(next, epoch)).rejects.toThrow(
+      "저장을 완료한 후 다시 시도해주세요.",
+    );
+    expect(controller.getSnapshot().saving).toBe(true);
+    answer.resolve({ state: next, revision: 4, updatedAt: "x" });
+    await first;
+    expect(requests).toEqual([{ op: "save", revision: 3, state: next, sessionId: "s1" }]);
+    expect(controller.getSnapshot()).toMatchObject({ saving: false, revision: 4, state: next });
+    controller.dispose();
+  });
+
+  it("passes the store's refusal on as a clean message and refuses stale or invalid saves", async () => {
+    const { controller, fake } = await readyController(() =>
+      Promise.reject(
+        new Error(
+          "Error invoking remote method 'rental:local-workspace': Error: LOCAL_DATA_ERROR: 다른 곳에서 자료가 변경됐습니다.",
+        ),
+      ),
+    );
+    const epoch = controller.getSnapshot().epoch;
+    await expect(controller.save(accountState(), epoch)).rejects.toThrow(
+      /^다른 곳에서 자료가 변경됐습니다\.$/,
+    );
+    await expect(
+      controller.save({ ...accountState(), schemaVersion: 2 } as never, epoch),
+    ).rejects.toThrow();
+    fake.emit(fakeUser("other"));
+    await expect(controller.save(accountState(), epoch)).rejects.toThrow(
+      "계정이 변경됐습니다. 다시 열어주세요.",
+    );
+    controller.dispose();
+  });
+
+  it("in demonstration only memory changes, and a sign-out brings the demonstration back", async () => {
+    const fake = fakeServices();
+    const shell = fakeBridge({ localOpen: () => Promise.resolve(opened("s1", accountState())) });
+    const controller = createSessionController({
+      services: fake.services,
+      getBridge: () => shell.bridge,
+    });
+    controller.start();
+    const empty = createInitialState();
+    await controller.save(empty, controller.getSnapshot().epoch);
+    expect(controller.getSnapshot().state).toBe(empty);
+    expect(shell.names()).not.toContain("localWorkspace");
+    fake.emit(fakeUser("kim"));
+    await flush();
+    fake.emit(null);
+    expect(controller.getSnapshot().phase).toBe("guest");
+    expect(controller.getSnapshot().state.buildings).toHaveLength(1);
+    controller.dispose();
+  });
+});
