@@ -115,16 +115,13 @@ async function readJson(response: Response, transport: Transport, what: string):
   let total = 0;
   try {
     const reader = (response.body as ReadableStream<Uint8Array> | null)?.getReader();
-    for (;;) {
-      if (reader === undefined) break;
-      const { done, value } = await reader.read();
-      if (done) break;
-      total += value.byteLength;
+    for (let part = await reader?.read(); part && !part.done; part = await reader?.read()) {
+      total += part.value.byteLength;
       if (total > transport.maxAnswerBytes) {
-        await reader.cancel().catch(() => undefined);
+        await reader?.cancel().catch(() => undefined);
         throw tooLarge;
       }
-      chunks.push(value);
+      chunks.push(part.value);
     }
   } catch (error) {
     if (error === tooLarge) throw error;
