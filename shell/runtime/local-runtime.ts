@@ -1,0 +1,374 @@
+// The shell's side of every data request: one open account session at a time, every operation on
+// one serial queue, and a generation counter that voids the answers and notices of a session that
+// was closed or replaced meanwhile.
+import { randomUUID } from "node:crypto";
+import { join } from "node:path";
+import type { LocalStatus, SyncStatus } from "../../domain/bridge.js";
+import { createLocalStore, type LocalStore } from "../../store/index.js";
+import type { LocalRuntime, LocalRuntimeDeps } from "../hooks.js";
+import type { FileFilter, NativeDialogs } from "../host/dialogs.js";
+import type { SecretProtection } from "../host/secret-protection.js";
+import type { IdentityConfiguration } from "./identity-config.js";
+import { RUNTIME_MESSAGES } from "./messages.js";
+import { normalizeSync, syncFailure, type SyncRecord } from "./normalize-sync.js";
+import { createSerialQueue } from "./serial-queue.js";
+import {
+  createUnavailableSyncManager,
+  type SyncManager,
+  type SyncManagerFactory,
+} from "./sync-manager.js";
+import { verifyIdentity as verifyWithIdentityService } from "./verify-identity.js";
+
+export const SCAN_INTERVAL_MS = 30_000;
+export const STORE_FOLDER = "business-data";
+
+export const BACKUP_SAVE_TITLE = "암호화 백업 저장";
+export const BACKUP_OPEN_TITLE = "암호화 백업 불러오기";
+export const SYNC_FOLDER_TITLE = "개인 클라우드의 동기화 폴더 선택";
+export const BACKUP_FILTER: FileFilter = {
+  name: "하람집 암호화 백업",
+  extensions: ["rentalbackup"],
+};
+
+/** The deployment's hosts and account domain; the project id and key come from runtime-public.json. */
+export type IdentityHosts = Omit<IdentityConfiguration, "projectId" | "apiKey">;
+
+export type VerifyIdentity = (idToken: unknown, config: IdentityConfiguration) => Promise<string>;
+
+export interface LocalRuntimeOptions extends LocalRuntimeDeps {
+  protection: SecretProtection;
+  dialogs: NativeDialogs;
+  identityHosts: IdentityHosts;
+  verifyIdentity?: VerifyIdentity;
+  createSyncManager?: SyncManagerFactory;
+  /** The clock of the proposed backup name. */
+  now?: () => Date;
+}
+
+interface Session {
+  readonly sessionId: string;
+  readonly generation: number;
+  readonly store: LocalStore;
+  sync: SyncManager | undefined;
+}
+
+type Request = Record<string, unknown>;
+
+/** The proposed backup name carries the UTC date, not the Seoul one. */
+export function backupFileName(now: Date): string {
+  return `하람집-백업-${now.toISOString().slice(0, 10)}.rentalbackup`;
+}
+
+export function identityConfiguration(
+  packaged: unknown,
+  hosts: IdentityHosts,
+): IdentityConfiguration {
+  const record =
+    typeof packaged === "object" && packaged !== null ? (packaged as Record<string, unknown>) : {};
+  const text = (value: unknown): string => (typeof value === "string" ? value : "");
+  return { ...hosts, projectId: text(record.projectId), apiKey: text(record.apiKey) };
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+const revisionOf = (result: unknown): number | undefined =>
+  isRecord(result) && typeof result.revision === "number" ? result.revision : undefined;
+
+export function createLocalRuntime(options: LocalRuntimeOptions): LocalRuntime {
+  const { protection, dialogs, getWindow } = options;
+  const verifyIdentity = options.verifyIdentity ?? verifyWithIdentityService;
+  const createSyncManager = options.createSyncManager ?? createUnavailableSyncManager;
+  const now = options.now ?? (() => new Date());
+  const identity = identityConfiguration(options.identity, options.identityHosts);
+  const storeRoot = join(options.userDataDir, STORE_FOLDER);
+  const queue = createSerialQueue();
+
+  let generation = 0;
+  let current: Session | undefined;
+  let disposed = false;
+  let updating = false;
+
+  const isLive = (session: Session): boolean =>
+    current === session && session.generation === generation;
+
+  function requireSession(sessionId: unknown): Session {
+    if (current === undefined || current.sessionId !== sessionId || !isLive(current)) {
+      throw new Error(RUNTIME_MESSAGES.sessionChanged);
+    }
+    return current;
+  }
+
+  function notify(session: Session, fields: { revision?: number; sync?: SyncRecord }): void {
+    if (!isLive(session)) return;
+    const status: LocalStatus = { sessionId: session.sessionId };
+    if (fields.revision !== undefined) status.revision = fields.revision;
+    if (fields.sync !== undefined) status.sync = fields.sync as unknown as SyncStatus;
+    options.sendStatus(status);
+  }
+
+  function closeSession(session: Session): void {
+    if (current === session) current = undefined;
+    try {
+      session.sync?.close();
+    } finally {
+      session.store.close();
+    }
+  }
+
+  async function push(session: Session): Promise<void> {
+    if (session.sync === undefined || !isLive(session)) return;
+    try {
+      notify(session, { sync: normalizeSync(await session.sync.push()) });
+    } catch (error) {
+      notify(session, { sync: syncFailure(error) });
+    }
+  }
+
+  // After the answer of the current task has gone out, behind every task appended before it.
+  function schedulePush(session: Session): void {
+    setImmediate(() => {
+      if (!disposed) void queue.run(() => push(session));
+    });
+  }
+
+  const sealAsBase64 = async (text: string): Promise<string> =>
+    Buffer.from(await protection.protect(text)).toString("base64");
+  const openBase64 = (sealed: string): Promise<string> => {
+    if (typeof sealed !== "string") return Promise.reject(new TypeError("sealed text expected"));
+    return protection.unprotect(Buffer.from(sealed, "base64"));
+  };
+  const chooseDirectory = (): Promise<string | undefined> =>
+    dialogs.chooseDirectory(getWindow(), { title: SYNC_FOLDER_TITLE });
+
+  async function openSession(request: Request, openGeneration: number) {
+    if (current !== undefined) closeSession(current);
+    const uid = await verifyIdentity(request.idToken, identity);
+    if (generation !== openGeneration) throw new Error(RUNTIME_MESSAGES.openOvertaken);
+    const store = await createLocalStore({
+      root: storeRoot,
+      uid,
+      protect: (text) => protection.protect(text),
+      unprotect: (bytes) => protection.unprotect(bytes),
+    });
+    if (generation !== openGeneration) {
+      store.close();
+      throw new Error(RUNTIME_MESSAGES.openOvertaken);
+    }
+    const session: Session = {
+      sessionId: randomUUID(),
+      generation: openGeneration,
+      store,
+      sync: undefined,
+    };
+    current = session;
+    try {
+      session.sync = await createSyncManager({
+        store,
+        chooseDirectory,
+        protect: sealAsBase64,
+        unprotect: openBase64,
+        onStatus: (status) => notify(session, { sync: normalizeSync(status) }),
+      });
+      const workspace = await store.workspace({ op: "read" });
+      const status = await store.status();
+      return { sessionId: session.sessionId, workspace, status };
+    } catch (error) {
+      // A failed open leaves no session behind.
+      closeSession(session);
+      throw error;
+    }
+  }
+
+  function open(request: Request) {
+    generation += 1;
+    const openGeneration = generation;
+    return queue.run(() => openSession(request, openGeneration));
+  }
+
+  async function close(request: Request): Promise<void> {
+    const named = request.sessionId;
+    const unnamed = named === undefined;
+    if (unnamed || (current?.sessionId === named && current.generation === generation)) {
+      generation += 1;
+    }
+    await queue.run(() => {
+      if (current !== undefined && (unnamed || current.sessionId === named)) closeSession(current);
+    });
+  }
+
+  type StoreOperation = (store: LocalStore, request: Request) => Promise<unknown>;
+
+  function storeChannel(
+    operation: StoreOperation,
+    after?: (session: Session, request: Request, result: unknown) => void,
+  ) {
+    return (request: Request) =>
+      queue.run(async () => {
+        const session = requireSession(request.sessionId);
+        const result = await operation(session.store, request);
+        requireSession(request.sessionId);
+        after?.(session, request, result);
+        return result;
+      });
+  }
+
+  const workspace = storeChannel(
+    (store, request) => store.workspace(request),
+    (session, request, result) => {
+      if (request.op !== "save" && request.op !== "restore") return;
+      const revision = revisionOf(result);
+      notify(session, revision === undefined ? {} : { revision });
+      schedulePush(session);
+    },
+  );
+  const documents = storeChannel(
+    (store, request) => store.documents(request),
+    (session, request) => {
+      if (request.op === "upload") schedulePush(session);
+    },
+  );
+  const migration = storeChannel((store, request) => store.migration(request));
+
+  async function backupTask(request: Request): Promise<unknown> {
+    const session = requireSession(request.sessionId);
+    const window = getWindow();
+    switch (request.op) {
+      case "export": {
+        const path = await dialogs.showSave(window, {
+          title: BACKUP_SAVE_TITLE,
+          defaultName: backupFileName(now()),
+          filters: [BACKUP_FILTER],
+        });
+        if (path === undefined) return { canceled: true };
+        requireSession(request.sessionId);
+        const result: unknown = await session.store.exportBackup(path, request.password);
+        requireSession(request.sessionId);
+        return result;
+      }
+      case "inspectImport": {
+        const path = await dialogs.showOpenFile(window, {
+          title: BACKUP_OPEN_TITLE,
+          filters: [BACKUP_FILTER],
+        });
+        if (path === undefined) return { canceled: true };
+        requireSession(request.sessionId);
+        const result: unknown = await session.store.inspectBackup(path, request.password);
+        requireSession(request.sessionId);
+        return result;
+      }
+      case "import": {
+        const result: unknown = await session.store.importBackup(
+          request.importId,
+          request.expectedRevision,
+        );
+        requireSession(request.sessionId);
+        const revision = revisionOf(isRecord(result) ? result.workspace : undefined);
+        notify(session, revision === undefined ? {} : { revision });
+        schedulePush(session);
+        return result;
+      }
+      default:
+        throw new Error(RUNTIME_MESSAGES.unsupportedBackup);
+    }
+  }
+
+  async function storedRevision(store: LocalStore): Promise<number | undefined> {
+    return revisionOf(await store.workspace({ op: "read" }));
+  }
+
+  function dispatchSync(manager: SyncManager, request: Request): Promise<unknown> {
+    switch (request.op) {
+      case "status":
+        return manager.status();
+      case "connect":
+        return manager.connect(request.mode, request.password);
+      case "disconnect":
+        return manager.disconnect();
+      case "sync":
+      case "scan":
+        return manager.scan();
+      case "apply":
+        return manager.apply(request.candidateId, request.expectedRevision);
+      case "resolve":
+        return manager.resolve(
+          request.chosenId !== undefined ? request.chosenId : request.candidateId,
+          request.expectedRevision,
+          request.conflictId,
+        );
+      default:
+        return Promise.reject(new Error(RUNTIME_MESSAGES.unsupportedSync));
+    }
+  }
+
+  async function syncTask(request: Request): Promise<SyncRecord> {
+    const session = requireSession(request.sessionId);
+    const adopts = request.op === "apply" || request.op === "resolve";
+    const before = adopts ? ((await storedRevision(session.store)) ?? 0) : 0;
+    // Every open session has its manager; the fallback only keeps the types honest.
+    const manager = session.sync ?? createUnavailableSyncManager();
+    const record = normalizeSync(await dispatchSync(manager, request));
+    requireSession(request.sessionId);
+    if (!adopts) return record;
+    const revision = await storedRevision(session.store);
+    if (revision === undefined) delete record.revision;
+    else record.revision = revision;
+    record.applied = record.phase === "current" || (revision !== undefined && revision !== before);
+    notify(session, revision === undefined ? { sync: record } : { revision, sync: record });
+    return record;
+  }
+
+  function scanTick(): void {
+    const session = current;
+    if (session === undefined || disposed || updating || queue.pending() > 0) return;
+    void queue.run(async () => {
+      if (current !== session || session.sync === undefined) return;
+      try {
+        notify(session, { sync: normalizeSync(await session.sync.scan()) });
+      } catch (error) {
+        notify(session, { sync: syncFailure(error) });
+      }
+    });
+  }
+
+  function register(channel: string, handler: (request: Request) => unknown): void {
+    options.channels.handleLocal(channel, (request) => {
+      if (updating || disposed) throw new Error(RUNTIME_MESSAGES.updateHold);
+      return handler(request);
+    });
+  }
+
+  register("rental:local-open", open);
+  register("rental:local-close", close);
+  register("rental:local-workspace", workspace);
+  register("rental:local-documents", documents);
+  register("rental:local-migration", migration);
+  register("rental:local-backup", (request) => queue.run(() => backupTask(request)));
+  register("rental:local-sync", (request) => queue.run(() => syncTask(request)));
+
+  const timer = setInterval(scanTick, SCAN_INTERVAL_MS);
+  timer.unref();
+
+  return {
+    isBusy: () => queue.pending() > 0,
+    beginUpdate() {
+      if (queue.pending() > 0 || disposed) return false;
+      updating = true;
+      return true;
+    },
+    cancelUpdate() {
+      updating = false;
+    },
+    dispose() {
+      if (disposed) return;
+      disposed = true;
+      clearInterval(timer);
+      generation += 1;
+      // The session is void from now on; its keys are wiped once the running task has ended.
+      void queue.run(() => {
+        if (current !== undefined) closeSession(current);
+      });
+    },
+    idle: () => queue.idle(),
+  };
+}
