@@ -45,6 +45,8 @@ export interface ShellDeps extends ShellHooks {
   settings: ShellSettings;
   /** Development diagnostics for the terminal; never secrets. */
   onDiagnostic?: (event: string) => void;
+  /** Told of every trusted readiness report, whether or not the version is on probation. */
+  onScreenReady?: (window: HostWindow) => void;
 }
 
 export type RecoveryReason =
@@ -150,8 +152,10 @@ export function createShell(deps: ShellDeps): Shell {
   }
 
   async function onScreenReady(sender: SenderInfo): Promise<void> {
-    if (!trustedSender(sender) || !selected?.healthPending || healthy || recovering) return;
+    if (!trustedSender(sender)) return;
     diagnostic("screen-ready");
+    if (win) deps.onScreenReady?.(win);
+    if (!selected?.healthPending || healthy || recovering) return;
     let answer: { ok: boolean };
     try {
       answer = updater ? await updater.acknowledge() : { ok: false };
