@@ -13,6 +13,9 @@ const cloud = await startDevCloud({
   loginId: process.env.RENTAL_DEV_LOGIN_ID || undefined,
   password: givenPassword,
   ...(verbose ? { log: (line: string) => console.log(line) } : {}),
+}).catch((error: unknown) => {
+  console.error(`개발용 클라우드를 시작하지 못했습니다: ${(error as Error).message}`);
+  process.exit(1);
 });
 
 const { account } = cloud;
