@@ -24,7 +24,7 @@ import {
   trustFileFor,
   versionFile,
   writeReleaseFolder,
-} from "../update/testing/release.js";
+} from "../update/publishing/release.js";
 import { assertKeyOutsideRepository, REPOSITORY_ROOT } from "./signing-key-path.js";
 
 export interface ReleaseOptions {

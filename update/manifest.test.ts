@@ -8,7 +8,7 @@ import {
   signManifest,
   trustFileFor,
   versionFile,
-} from "./testing/release.js";
+} from "./publishing/release.js";
 import { configureTrust, type Trust } from "./trust.js";
 
 const key = makeSigningKey("velnora-rental-test-key");

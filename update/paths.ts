@@ -26,7 +26,8 @@ export interface CachePaths {
   readonly base: string;
   inside(path: string): string;
   realFolder(path: string): Promise<string>;
-  regularFile(path: string): Promise<string>;
+  /** The resolved path and size of a regular file reached through no link. */
+  regularFile(path: string): Promise<{ path: string; size: number }>;
   ensureBase(): Promise<string>;
   versionFolder(version: string): string;
 }
@@ -41,13 +42,17 @@ export function createCachePaths({ base }: { base: string }): CachePaths {
   }
 
   // Comparing the real path with the resolved one refuses links and junctions anywhere along the path.
-  async function unlinked(path: string, kind: "folder" | "file", code: string): Promise<string> {
+  async function unlinked(
+    path: string,
+    kind: "folder" | "file",
+    code: string,
+  ): Promise<{ path: string; size: number }> {
     const resolved = resolve(path);
     try {
       const stats = await lstat(resolved);
       const rightKind = kind === "folder" ? stats.isDirectory() : stats.isFile();
       if (rightKind && !stats.isSymbolicLink() && sameEntry(await realpath(resolved), resolved)) {
-        return resolved;
+        return { path: resolved, size: stats.size };
       }
     } catch (error) {
       if (kind === "file" && (error as NodeJS.ErrnoException).code === "ENOENT") throw error;
@@ -59,11 +64,11 @@ export function createCachePaths({ base }: { base: string }): CachePaths {
   return {
     base: root,
     inside,
-    realFolder: (path) => unlinked(path, "folder", "UNSAFE_DIRECTORY"),
+    realFolder: async (path) => (await unlinked(path, "folder", "UNSAFE_DIRECTORY")).path,
     regularFile: (path) => unlinked(inside(path), "file", "UNSAFE_FILE"),
     async ensureBase() {
       await mkdir(root, { recursive: true, mode: 0o700 });
-      return unlinked(root, "folder", "UNSAFE_DIRECTORY");
+      return (await unlinked(root, "folder", "UNSAFE_DIRECTORY")).path;
     },
     versionFolder(version) {
       if (!validVersion(version)) fail("BAD_PATH");

@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { lstat, open, readFile, rename, rm } from "node:fs/promises";
+import { open, readFile, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { MAX_FAILED, MAX_STATE } from "./constants.js";
 import { fail } from "./errors.js";
@@ -109,8 +109,7 @@ export function createStateFile({ paths }: { paths: CachePaths }) {
       try {
         if (!(await exists(file))) return null;
         await paths.realFolder(paths.base);
-        await paths.regularFile(file);
-        if ((await lstat(file)).size > MAX_STATE) fail("BAD_STATE");
+        if ((await paths.regularFile(file)).size > MAX_STATE) fail("BAD_STATE");
         const bytes = await readFile(file);
         if (bytes.byteLength > MAX_STATE) fail("BAD_STATE");
         return validateStateFile(parseJson(bytes, "BAD_STATE"));

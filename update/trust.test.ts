@@ -1,7 +1,7 @@
 import { generateKeyPairSync } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { APP_ID, CHANNEL } from "./constants.js";
-import { makeSigningKey, trustFileFor } from "./testing/release.js";
+import { makeSigningKey, trustFileFor } from "./publishing/release.js";
 import { configureTrust, keyDetails, parseJson } from "./trust.js";
 
 const key = makeSigningKey("velnora-rental-test-key");

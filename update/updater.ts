@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { lstat, mkdir, open, readFile, rename, rm } from "node:fs/promises";
+import { mkdir, open, readFile, rename, rm } from "node:fs/promises";
 import { dirname, isAbsolute, join, resolve } from "node:path";
 import {
   APP_ID,
@@ -165,8 +165,7 @@ export function createUpdater(options: UpdaterOptions): Updater {
   }
 
   async function readEnvelope(path: string): Promise<Uint8Array> {
-    await paths.regularFile(path);
-    if ((await lstat(path)).size > MAX_MANIFEST) fail("MANIFEST_LIMIT");
+    if ((await paths.regularFile(path)).size > MAX_MANIFEST) fail("MANIFEST_LIMIT");
     return readFile(path);
   }
 
@@ -184,8 +183,8 @@ export function createUpdater(options: UpdaterOptions): Updater {
     const app = join(folder, "app");
     for (const [name, entry] of Object.entries(manifest.files)) {
       const file = await paths.regularFile(join(app, name));
-      if ((await lstat(file)).size !== entry.size) fail("CACHE_HASH");
-      const bytes = await readFile(file);
+      if (file.size !== entry.size) fail("CACHE_HASH");
+      const bytes = await readFile(file.path);
       if (bytes.byteLength !== entry.size || hash(bytes) !== entry.sha256) fail("CACHE_HASH");
     }
     versionFileMatches(await readFile(join(app, "version.json")), version, nativeVersion);

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { configureTrust } from "../../update/index.js";
 import { createUpdateWorld } from "../../update/testing/fixture.js";
-import { makeSigningKey, trustFileFor } from "../../update/testing/release.js";
+import { makeSigningKey, trustFileFor } from "../../update/publishing/release.js";
 import { configuration, createUpdateHooks, downloadCa } from "./index.js";
 
 const key = makeSigningKey("velnora-rental-2026-dev-0123456789abcd");
@@ -20,7 +20,7 @@ const env = {
 
 let moduleDir: string;
 beforeEach(async () => {
-  moduleDir = await mkdtemp(join(tmpdir(), "rental-shell-"));
+  moduleDir = await mkdtemp(join(tmpdir(), "rental-update-config-"));
 });
 afterEach(async () => {
   await rm(moduleDir, { recursive: true, force: true });

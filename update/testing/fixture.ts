@@ -8,7 +8,13 @@ import { createDownload } from "../download.js";
 import type { UpdateStatus } from "../status.js";
 import { createUpdater, type UpdaterOptions } from "../updater.js";
 import { startLoopbackHttps, type LoopbackServer } from "./https-server.js";
-import { makeSigningKey, manifestFor, signManifest, trustFileFor, versionFile } from "./release.js";
+import {
+  makeSigningKey,
+  manifestFor,
+  signManifest,
+  trustFileFor,
+  versionFile,
+} from "../publishing/release.js";
 
 export const NATIVE = "0.4.0";
 const PREFIX = "/stable-v0.4/";

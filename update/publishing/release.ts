@@ -1,5 +1,5 @@
-// Development and test helpers that make signed releases. The program itself never signs anything
-// and never imports this folder: only the release tools and tests do.
+// The publishing side of updates: signing keys, manifests and release folders. The program itself
+// never signs anything and never imports this folder; the release tools and tests do.
 import { createHash, createPrivateKey, generateKeyPairSync, randomUUID, sign } from "node:crypto";
 import { mkdir, rename, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
