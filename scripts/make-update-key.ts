@@ -9,7 +9,7 @@ import { dirname, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
 import { configureTrust } from "../update/index.js";
-import { makeSigningKey, trustFileFor } from "../update/testing/release.js";
+import { makeSigningKey, trustFileFor } from "../update/publishing/release.js";
 import { assertKeyOutsideRepository } from "./signing-key-path.js";
 
 export interface MakeKeyOptions {
