@@ -6,7 +6,12 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { makeUpdateKey } from "../scripts/make-update-key.js";
 import { release } from "../scripts/release.js";
 import { createUpdateHooks } from "../shell/updates/index.js";
-import { startUpdateHost, updateEnvironment, type UpdateHost } from "./update-host.js";
+import {
+  startDevelopmentUpdates,
+  startUpdateHost,
+  updateEnvironment,
+  type UpdateHost,
+} from "./update-host.js";
 
 let root: string;
 let host: UpdateHost | undefined;
@@ -190,5 +195,36 @@ describe("release refusals", () => {
         manifestUrl: "https://h/manifest.json",
       }),
     ).rejects.toThrow("already exists");
+  });
+});
+
+describe("startDevelopmentUpdates", () => {
+  it("publishes the packaged screens once and keeps key and certificate across starts", async () => {
+    const dataDir = join(root, ".devcloud");
+    const screensDir = await fixtureScreens();
+    const first = await startDevelopmentUpdates({ dataDir, screensDir });
+    host = first.host;
+    expect(first.env).toMatchObject({
+      RENTAL_UPDATE_ENABLED: "1",
+      RENTAL_UPDATE_MANIFEST_URL: first.host.manifestUrl,
+    });
+
+    const hooks = createUpdateHooks({ moduleDir: root, env: first.env });
+    const updater = await hooks.createUpdater({
+      userDataDir: join(root, "VelnoraRental"),
+      packagedDir: screensDir,
+      nativeVersion: "0.4.0",
+      packagedVersion: "0.4.0",
+      trustConfig: hooks.configuration(),
+      onStatus: () => undefined,
+    });
+    expect(await updater.check()).toMatchObject({ phase: "current" });
+
+    await first.host.close();
+    host = undefined;
+    const second = await startDevelopmentUpdates({ dataDir, screensDir });
+    host = second.host;
+    expect(second.keyId).toBe(first.keyId);
+    expect(second.env.RENTAL_UPDATE_CA_PEM).toBe(first.env.RENTAL_UPDATE_CA_PEM);
   });
 });

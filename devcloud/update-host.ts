@@ -4,9 +4,13 @@
 // development start launches trusts exactly that certificate (RENTAL_UPDATE_CA_PEM).
 import { X509Certificate } from "node:crypto";
 import { lstat, mkdir, readFile, writeFile } from "node:fs/promises";
+import { readJsonFile } from "./files.js";
 import { createServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { join, resolve, sep } from "node:path";
+import { makeUpdateKey } from "../scripts/make-update-key.js";
+import { release } from "../scripts/release.js";
+import { NATIVE_VERSION } from "../shell/constants.js";
 import { safeAssetName, validVersion } from "../update/index.js";
 import { selfSignedCertificate, type Certificate } from "../update/testing/tls.js";
 
@@ -135,4 +139,59 @@ export function updateEnvironment(
     RENTAL_UPDATE_PUBLIC_KEY_SHA256: trust.publicKeySha256,
     RENTAL_UPDATE_CA_PEM: host.caPem,
   };
+}
+
+export interface DevelopmentUpdates {
+  host: UpdateHost;
+  /** The variables to start the program with. */
+  env: Record<string, string>;
+  releaseDir: string;
+  keyFile: string;
+  keyId: string;
+}
+
+/**
+ * The update side of the development cloud: a signing key and a release folder kept in the data
+ * folder (git ignores it), the packaged screens published as the first release so that a check
+ * answers "current", and the host serving them. A newer release is added with
+ * `npm run release -- --version X --key {keyFile} --key-id {keyId} --out {releaseDir}`.
+ */
+export async function startDevelopmentUpdates(options: {
+  dataDir: string;
+  screensDir: string;
+  port?: number;
+}): Promise<DevelopmentUpdates> {
+  const releaseDir = join(options.dataDir, "update-release");
+  const keyFile = join(options.dataDir, "update-host", "signing-key.pem");
+  const trustFile = join(options.dataDir, "update-host", "update-trust.json");
+  const host = await startUpdateHost({
+    releaseDir,
+    dataDir: options.dataDir,
+    ...(options.port === undefined ? {} : { port: options.port }),
+  });
+  try {
+    const trust = (await readJsonFile(trustFile)) as
+      { keyId: string; publicKey: string; publicKeySha256: string } | undefined;
+    const usable =
+      trust ?? (await makeUpdateKey({ keyFile, trustFile, manifestUrl: host.manifestUrl })).trust;
+    const present = (path: string) =>
+      lstat(path).then(
+        () => true,
+        () => false,
+      );
+    const published = await present(join(releaseDir, "manifest.json"));
+    if (!published && (await present(join(options.screensDir, "index.html")))) {
+      await release({
+        version: NATIVE_VERSION,
+        keyFile,
+        keyId: usable.keyId,
+        outDir: releaseDir,
+        screensDir: options.screensDir,
+      });
+    }
+    return { host, env: updateEnvironment(host, usable), releaseDir, keyFile, keyId: usable.keyId };
+  } catch (error) {
+    await host.close();
+    throw error;
+  }
 }
