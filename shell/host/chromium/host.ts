@@ -334,6 +334,7 @@ export class ChromiumHost implements DesktopHost {
     this.secondInstance.push(listener);
   }
 
+  /** Every window's page refuses all permissions from its creation on. */
   refusePermissions(): void {
     void this.browser();
   }
@@ -352,9 +353,9 @@ export class ChromiumHost implements DesktopHost {
     const page = this.browser().then(async (context) => {
       const initial = this.unclaimedPage;
       this.unclaimedPage = undefined;
-      if (initial && !initial.isClosed()) return initial;
+      if (initial && !initial.isClosed()) return this.denyPermissions(initial);
       this.openingPages += 1;
-      return context.newPage();
+      return this.denyPermissions(await context.newPage());
     });
     const window = new ChromiumWindow(this, options, page);
     this.windows.add(window);
@@ -448,7 +449,6 @@ export class ChromiumHost implements DesktopHost {
     );
     await context.addInitScript({ content: initScript(this.options.bridgeSource) });
     await context.route("**/*", (route) => this.onRoute(route));
-    await this.denyPermissions(context);
     return context;
   }
 
@@ -462,18 +462,15 @@ export class ChromiumHost implements DesktopHost {
     page.close().catch(() => undefined);
   }
 
-  private async denyPermissions(context: BrowserContext): Promise<void> {
-    const page = context.pages()[0] ?? (await context.newPage());
-    const session = await context.newCDPSession(page);
-    try {
-      for (const name of PERMISSIONS) {
-        await session
-          .send("Browser.setPermission", { permission: { name }, setting: "denied" })
-          .catch(() => undefined);
-      }
-    } finally {
-      await session.detach().catch(() => undefined);
+  // The overrides last as long as the DevTools session that set them, so each window keeps its own.
+  private async denyPermissions(page: Page): Promise<Page> {
+    const session = await page.context().newCDPSession(page);
+    for (const name of PERMISSIONS) {
+      await session
+        .send("Browser.setPermission", { permission: { name }, setting: "denied" })
+        .catch(() => undefined);
     }
+    return page;
   }
 
   private senderOf(source: { page: Page; frame: Frame }): SenderInfo {
@@ -526,6 +523,7 @@ export class ChromiumHost implements DesktopHost {
     }
     const window = page ? this.byPage.get(page) : undefined;
     if (!page || !window) {
+      this.diagnostic(`request-refused ${request.url()}`);
       await route.abort("aborted");
       return;
     }

@@ -1,0 +1,92 @@
+// Starts the real program in headless Chromium for one test, with its own user data folder.
+import { spawn } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import type { Page } from "playwright-core";
+import type { ShellHooks } from "../shell/hooks.js";
+import type { ChromiumHost } from "../shell/host/chromium/host.js";
+import { startProgram, type Program } from "../shell/main.js";
+
+export const ROOT = resolve(import.meta.dirname, "..");
+export const FIXTURES = join(ROOT, "e2e", "fixtures");
+
+export interface Running {
+  program: Program;
+  page: Page;
+  userDataDir: string;
+  events: string[];
+  exits: number[];
+  stop(): Promise<void>;
+}
+
+export async function makeUserDataDir(): Promise<string> {
+  return mkdtemp(join(tmpdir(), "rental-e2e-"));
+}
+
+export function programEnv(userDataDir: string, fixture = "app"): Record<string, string> {
+  const env: Record<string, string> = {};
+  for (const [key, value] of Object.entries(process.env)) {
+    if (value !== undefined && !key.startsWith("RENTAL_")) env[key] = value;
+  }
+  return { ...env, RENTAL_USER_DATA: userDataDir, RENTAL_SCREENS_DIR: join(FIXTURES, fixture) };
+}
+
+export async function until(check: () => boolean | Promise<boolean>, timeoutMs = 10_000) {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error("Timed out waiting");
+    await new Promise((done) => setTimeout(done, 50));
+  }
+}
+
+export async function launch(options: { fixture?: string; hooks?: ShellHooks } = {}) {
+  const userDataDir = await makeUserDataDir();
+  const events: string[] = [];
+  const exits: number[] = [];
+  const program = await startProgram({
+    argv: ["--headless"],
+    env: programEnv(userDataDir, options.fixture),
+    chromium: {
+      exitProcess: (code) => void exits.push(code),
+      onDiagnostic: (event) => void events.push(event),
+    },
+    ...(options.hooks ? { hooks: options.hooks } : {}),
+  });
+  await program.started;
+  const window = program.shell.getWindow();
+  const page = window ? await (program.host as ChromiumHost).pageOf(window) : undefined;
+  if (!page) throw new Error("The program opened no window");
+  await until(() => events.includes("first-load") || exits.length > 0);
+  const running: Running = {
+    program,
+    page,
+    userDataDir,
+    events,
+    exits,
+    async stop() {
+      program.host.quit();
+      await until(() => exits.length > 0, 15_000);
+      await rm(userDataDir, { recursive: true, force: true });
+    },
+  };
+  return running;
+}
+
+/** Runs the program as its own process, as `npm start` does. */
+export function runProgram(args: string[], env: Record<string, string>) {
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", join(ROOT, "shell", "main.ts"), ...args],
+    {
+      cwd: ROOT,
+      env,
+      stdio: ["ignore", "pipe", "pipe"],
+    },
+  );
+  let output = "";
+  child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on("data", (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<number | null>((done) => child.on("exit", (code) => done(code)));
+  return { child, exited, output: () => output };
+}
