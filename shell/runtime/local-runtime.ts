@@ -4,7 +4,7 @@
 import { randomUUID } from "node:crypto";
 import { join } from "node:path";
 import type { LocalStatus, SyncStatus } from "../../domain/bridge.js";
-import { createLocalStore, type LocalStore } from "../../store/index.js";
+import { createLocalStore, type LocalStore, type LocalStoreOptions } from "../../store/index.js";
 import type { LocalRuntime, LocalRuntimeDeps } from "../hooks.js";
 import type { FileFilter, NativeDialogs } from "../host/dialogs.js";
 import type { SecretProtection } from "../host/secret-protection.js";
@@ -41,6 +41,8 @@ export interface LocalRuntimeOptions extends LocalRuntimeDeps {
   identityHosts: IdentityHosts;
   verifyIdentity?: VerifyIdentity;
   createSyncManager?: SyncManagerFactory;
+  /** Opens an account's store; the encrypted local store unless a test wraps it. */
+  createStore?: (options: LocalStoreOptions) => Promise<LocalStore>;
   /** The clock of the proposed backup name. */
   now?: () => Date;
 }
@@ -79,6 +81,7 @@ export function createLocalRuntime(options: LocalRuntimeOptions): LocalRuntime {
   const { protection, dialogs, getWindow } = options;
   const verifyIdentity = options.verifyIdentity ?? verifyWithIdentityService;
   const createSyncManager = options.createSyncManager ?? createUnavailableSyncManager;
+  const createStore = options.createStore ?? createLocalStore;
   const now = options.now ?? (() => new Date());
   const identity = identityConfiguration(options.identity, options.identityHosts);
   const storeRoot = join(options.userDataDir, STORE_FOLDER);
@@ -145,7 +148,7 @@ export function createLocalRuntime(options: LocalRuntimeOptions): LocalRuntime {
     if (current !== undefined) closeSession(current);
     const uid = await verifyIdentity(request.idToken, identity);
     if (generation !== openGeneration) throw new Error(RUNTIME_MESSAGES.openOvertaken);
-    const store = await createLocalStore({
+    const store = await createStore({
       root: storeRoot,
       uid,
       protect: (text) => protection.protect(text),

@@ -1,0 +1,648 @@
+import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { LocalStatus } from "../../domain/bridge.js";
+import { createInitialState } from "../../domain/index.js";
+import { createLocalStore, type LocalStore } from "../../store/index.js";
+import { createChannelRegistry } from "../channels.js";
+import { ENTRY_URL, REFUSED_DATA_REQUEST, isEntryUrl } from "../constants.js";
+import { createKeyFileProtection } from "../host/chromium/secret-protection.js";
+import type { NativeDialogs } from "../host/dialogs.js";
+import type { SenderInfo } from "../host/port.js";
+import { FakeHost, type FakeWindow } from "../testing/fake-host.js";
+import { CLOUD_HOSTS } from "./identity-config.js";
+import {
+  BACKUP_FILTER,
+  createLocalRuntime,
+  SCAN_INTERVAL_MS,
+  type LocalRuntimeOptions,
+} from "./local-runtime.js";
+import { RUNTIME_MESSAGES } from "./messages.js";
+import { DISCONNECTED_MESSAGE } from "./normalize-sync.js";
+import type { SyncManager, SyncManagerDeps } from "./sync-manager.js";
+
+interface Deferred<T = void> {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+}
+
+function deferred<T = void>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+/** A closed store has wiped its key: a save can no longer seal anything. */
+async function expectClosed(store: LocalStore | undefined): Promise<void> {
+  expect(store).toBeDefined();
+  await expect(
+    store?.workspace({ op: "save", revision: 0, state: createInitialState() }),
+  ).rejects.toThrow("자료 저장소가 닫혔습니다. 다시 로그인해주세요.");
+}
+
+/** Resolves after pending I/O callbacks and immediates have run. */
+const nextTurn = () => new Promise<void>((done) => setImmediate(done));
+
+const folders: string[] = [];
+const cleanups: (() => void)[] = [];
+
+afterEach(async () => {
+  vi.useRealTimers();
+  for (const cleanup of cleanups.splice(0)) cleanup();
+  for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true });
+});
+
+type SyncCalls = { op: string; args: unknown[] }[];
+
+/** A sync manager that records its calls; each operation answers `answers[op]` or a current record. */
+function fakeSyncFactory(answers: Partial<Record<keyof SyncManager, () => Promise<unknown>>> = {}) {
+  const calls: SyncCalls = [];
+  const created: SyncManagerDeps[] = [];
+  let closed = 0;
+  const factory = (deps: SyncManagerDeps): SyncManager => {
+    created.push(deps);
+    const op =
+      (name: keyof SyncManager) =>
+      (...args: unknown[]): Promise<unknown> => {
+        calls.push({ op: name, args });
+        return answers[name]?.() ?? Promise.resolve({ phase: "current", message: "최신" });
+      };
+    return {
+      status: op("status"),
+      connect: op("connect"),
+      scan: op("scan"),
+      push: op("push"),
+      apply: op("apply"),
+      resolve: op("resolve"),
+      disconnect: op("disconnect"),
+      close: () => void (closed += 1),
+    };
+  };
+  return { factory, calls, created, closedCount: () => closed };
+}
+
+interface Setup extends Partial<LocalRuntimeOptions> {
+  /** Called between the store's workspace operation and the runtime's check after it. */
+  afterWorkspace?: (request: unknown) => Promise<void>;
+}
+
+async function setup(overrides: Setup = {}) {
+  const root = await mkdtemp(join(tmpdir(), "runtime-"));
+  folders.push(root);
+  const host = new FakeHost([], root);
+  const window: FakeWindow = host.createWindow({
+    width: 1,
+    height: 1,
+    minWidth: 1,
+    minHeight: 1,
+    title: "",
+    backgroundColor: "",
+    iconPath: "",
+    allowNavigation: isEntryUrl,
+  });
+  await window.loadURL(ENTRY_URL);
+  const trustedSender = (sender: SenderInfo) =>
+    sender.window === window && sender.isMainFrame && isEntryUrl(sender.frameUrl);
+  const statuses: LocalStatus[] = [];
+  const verified: unknown[] = [];
+  const stores: LocalStore[] = [];
+  const dialogs: NativeDialogs = {
+    showSave: () => Promise.resolve(undefined),
+    showOpenFile: () => Promise.resolve(undefined),
+    chooseDirectory: () => Promise.resolve(undefined),
+  };
+  const runtime = createLocalRuntime({
+    host,
+    userDataDir: root,
+    channels: createChannelRegistry({ host, trustedSender }),
+    getWindow: () => window,
+    trustedSender,
+    sendStatus: (status) => statuses.push(status),
+    identity: { projectId: "haram-test", apiKey: "key" },
+    identityHosts: { ...CLOUD_HOSTS, accountDomain: "haramjip.test" },
+    protection: createKeyFileProtection({ folder: join(root, "protection") }),
+    dialogs,
+    // Tokens name their account: "uid:alice" verifies as alice.
+    verifyIdentity: (idToken) => {
+      verified.push(idToken);
+      return typeof idToken === "string" && idToken.startsWith("uid:")
+        ? Promise.resolve(idToken.slice(4))
+        : Promise.reject(new Error("로그인 정보를 확인해주세요."));
+    },
+    createStore: async (options) => {
+      const store = await createLocalStore(options);
+      stores.push(store);
+      const after = overrides.afterWorkspace;
+      if (after === undefined) return store;
+      return {
+        ...store,
+        workspace: async (request: unknown) => {
+          const result = await store.workspace(request);
+          await after(request);
+          return result;
+        },
+      };
+    },
+    ...overrides,
+  });
+  cleanups.push(() => runtime.dispose());
+  const call = (channel: string, ...args: unknown[]) =>
+    host.request(channel, window.sender(), ...args);
+  const open = async (uid = "alice") =>
+    (await call("rental:local-open", { idToken: `uid:${uid}` })) as { sessionId: string };
+  const save = (sessionId: string, revision: number) =>
+    call("rental:local-workspace", {
+      sessionId,
+      op: "save",
+      revision,
+      state: createInitialState(),
+    }) as Promise<{ revision: number }>;
+  return { root, host, window, runtime, statuses, verified, stores, dialogs, call, open, save };
+}
+
+describe("sessions and the generation", () => {
+  it("opens a store, saves, tells the screens of the revision and pushes after the answer", async () => {
+    const sync = fakeSyncFactory();
+    const t = await setup({ createSyncManager: sync.factory });
+    const opened = (await t.call("rental:local-open", { idToken: "uid:alice" })) as Record<
+      string,
+      unknown
+    >;
+    expect(opened.sessionId).toMatch(/^[0-9a-f-]{36}$/);
+    expect(opened.workspace).toBeNull();
+    expect(opened.status).toEqual({
+      initialized: false,
+      lastBackupAt: null,
+      documentsCount: 0,
+      migration: null,
+    });
+    const sessionId = opened.sessionId as string;
+
+    const saved = await t.save(sessionId, 0);
+    expect(saved.revision).toBe(1);
+    // The push is appended on the next turn, after the answer went out.
+    expect(sync.calls).toEqual([]);
+    expect(t.statuses).toEqual([{ sessionId, revision: 1 }]);
+    await t.runtime.idle();
+    await nextTurn();
+    await t.runtime.idle();
+    expect(sync.calls.map((c) => c.op)).toEqual(["push"]);
+    expect(t.statuses[1]).toEqual({
+      sessionId,
+      sync: { phase: "current", message: "최신", connected: true },
+    });
+
+    const read = (await t.call("rental:local-workspace", { sessionId, op: "read" })) as {
+      revision: number;
+    };
+    expect(read.revision).toBe(1);
+  });
+
+  it("fails an open overtaken by a second open while it verifies; only the second session lives", async () => {
+    const gate = deferred();
+    const t = await setup({
+      verifyIdentity: async (idToken) => {
+        if (idToken === "uid:alice") await gate.promise;
+        return String(idToken).slice(4);
+      },
+    });
+    const first = t.open("alice");
+    const second = t.open("bob");
+    gate.resolve();
+    await expect(first).rejects.toThrow(RUNTIME_MESSAGES.openOvertaken);
+    const { sessionId } = await second;
+    await expect(t.save(sessionId, 0)).resolves.toMatchObject({ revision: 1 });
+    // Alice's store was never opened.
+    expect(t.stores.map((store) => store.uid)).toEqual(["bob"]);
+  });
+
+  it("closes a store that an overtaken open had already opened", async () => {
+    const gate = deferred();
+    const opening = deferred();
+    const keys = await mkdtemp(join(tmpdir(), "runtime-keys-"));
+    folders.push(keys);
+    const real = createKeyFileProtection({ folder: keys });
+    const t = await setup({
+      protection: {
+        // A first open makes the account's data key: hold it there, inside the store's opening.
+        protect: async (text) => {
+          opening.resolve();
+          await gate.promise;
+          return real.protect(text);
+        },
+        unprotect: (bytes) => real.unprotect(bytes),
+      },
+    });
+    const first = t.open("alice");
+    await opening.promise;
+    const second = t.call("rental:local-close");
+    gate.resolve();
+    await expect(first).rejects.toThrow(RUNTIME_MESSAGES.openOvertaken);
+    await second;
+    await expectClosed(t.stores[0]);
+  });
+
+  it("fails an open when a close without sessionId follows it at once, and leaves no session", async () => {
+    const t = await setup();
+    const opening = t.open("alice");
+    const closing = t.call("rental:local-close", {});
+    await expect(opening).rejects.toThrow(RUNTIME_MESSAGES.openOvertaken);
+    await expect(closing).resolves.toBeUndefined();
+    expect(t.stores).toEqual([]);
+    expect(t.runtime.isBusy()).toBe(false);
+  });
+
+  it("keeps the newer session when a close names an older one while the newer open is queued", async () => {
+    const t = await setup();
+    const older = await t.open("alice");
+    const newer = t.open("bob");
+    await t.call("rental:local-close", { sessionId: older.sessionId });
+    const { sessionId } = await newer;
+    await expect(t.call("rental:local-workspace", { sessionId, op: "read" })).resolves.toBeNull();
+  });
+
+  it("refuses requests of a closed session, and a close without argument closes whatever is open", async () => {
+    const sync = fakeSyncFactory();
+    const t = await setup({ createSyncManager: sync.factory });
+    const { sessionId } = await t.open();
+    await t.call("rental:local-close");
+    expect(sync.closedCount()).toBe(1);
+    for (const channel of [
+      "rental:local-workspace",
+      "rental:local-documents",
+      "rental:local-sync",
+    ]) {
+      await expect(t.call(channel, { sessionId, op: "read" })).rejects.toThrow(
+        RUNTIME_MESSAGES.sessionChanged,
+      );
+    }
+    // Its key is wiped with the close.
+    await expectClosed(t.stores[0]);
+  });
+
+  it("keeps a save that finishes after the session was replaced, but refuses its answer and notice", async () => {
+    const stored = deferred();
+    const release = deferred();
+    let holdNext = true;
+    const t = await setup({
+      afterWorkspace: async (request) => {
+        if (!holdNext || (request as { op?: unknown }).op !== "save") return;
+        holdNext = false;
+        stored.resolve();
+        await release.promise;
+      },
+    });
+    const { sessionId } = await t.open("alice");
+    const saving = t.save(sessionId, 0);
+    await stored.promise;
+    const reopened = t.open("alice");
+    release.resolve();
+    await expect(saving).rejects.toThrow(RUNTIME_MESSAGES.sessionChanged);
+    const next = await reopened;
+    expect(t.statuses).toEqual([]);
+    const read = (await t.call("rental:local-workspace", {
+      sessionId: next.sessionId,
+      op: "read",
+    })) as { revision: number };
+    expect(read.revision).toBe(1);
+  });
+
+  it("leaves no session after a failed verification, and opens again afterwards", async () => {
+    const t = await setup();
+    await expect(t.call("rental:local-open", { idToken: 7 })).rejects.toThrow(
+      "로그인 정보를 확인해주세요.",
+    );
+    await expect(t.call("rental:local-open")).rejects.toThrow("로그인 정보를 확인해주세요.");
+    expect(t.verified).toEqual([7, undefined]);
+    const { sessionId } = await t.open();
+    expect(typeof sessionId).toBe("string");
+  });
+
+  it("leaves no session when the sync manager cannot be made", async () => {
+    const t = await setup({
+      createSyncManager: () => Promise.reject(new Error("동기화 준비 실패")),
+    });
+    await expect(t.open()).rejects.toThrow("동기화 준비 실패");
+    await expectClosed(t.stores[0]);
+  });
+});
+
+describe("acceptance of requests", () => {
+  const channels = [
+    "rental:local-open",
+    "rental:local-close",
+    "rental:local-workspace",
+    "rental:local-documents",
+    "rental:local-backup",
+    "rental:local-migration",
+    "rental:local-sync",
+  ];
+
+  it.each([
+    ["a list", [[{ sessionId: "x" }]]],
+    ["a text", ["sessionId"]],
+    ["an empty value", [null]],
+    ["a number", [1]],
+    ["two arguments", [{}, {}]],
+  ])("refuses %s on every channel", async (_case, args) => {
+    const t = await setup();
+    for (const channel of channels) {
+      await expect(t.call(channel, ...args)).rejects.toThrow(REFUSED_DATA_REQUEST);
+    }
+  });
+
+  it("refuses a sub-frame and another page", async () => {
+    const t = await setup();
+    for (const sender of [
+      t.window.sender({ isMainFrame: false }),
+      t.window.sender({ frameUrl: "rental://app/other.html" }),
+    ]) {
+      await expect(t.host.request("rental:local-close", sender)).rejects.toThrow(
+        REFUSED_DATA_REQUEST,
+      );
+    }
+  });
+
+  it("refuses every data request during the update hold and after dispose", async () => {
+    const t = await setup();
+    expect(t.runtime.beginUpdate()).toBe(true);
+    for (const channel of channels) {
+      await expect(t.call(channel, {})).rejects.toThrow(RUNTIME_MESSAGES.updateHold);
+    }
+    t.runtime.cancelUpdate();
+    await expect(t.call("rental:local-close")).resolves.toBeUndefined();
+    t.runtime.dispose();
+    expect(t.runtime.beginUpdate()).toBe(false);
+    await expect(t.open()).rejects.toThrow(RUNTIME_MESSAGES.updateHold);
+  });
+
+  it("voids the open session at dispose: its notices are dropped and its store closed", async () => {
+    const sync = fakeSyncFactory();
+    const t = await setup({ createSyncManager: sync.factory });
+    await t.open();
+    t.runtime.dispose();
+    sync.created[0]?.onStatus({ phase: "current", message: "최신" });
+    await t.runtime.idle();
+    expect(t.statuses).toEqual([]);
+    expect(sync.closedCount()).toBe(1);
+    await expectClosed(t.stores[0]);
+  });
+});
+
+describe("the update hold and the scan timer", () => {
+  it("refuses beginUpdate while a timed scan is queued, and scans only when the queue is empty", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    const scan = deferred<unknown>();
+    const sync = fakeSyncFactory({ scan: () => scan.promise });
+    const t = await setup({ createSyncManager: sync.factory });
+    const { sessionId } = await t.open();
+
+    vi.advanceTimersByTime(SCAN_INTERVAL_MS);
+    expect(t.runtime.isBusy()).toBe(true);
+    expect(t.runtime.beginUpdate()).toBe(false);
+    // A tick while the scan is still under way appends nothing.
+    vi.advanceTimersByTime(SCAN_INTERVAL_MS);
+    scan.resolve({ status: "ready", candidates: [{ id: "c1", local: true }] });
+    await t.runtime.idle();
+    expect(sync.calls.map((c) => c.op)).toEqual(["scan"]);
+    expect(t.statuses).toEqual([
+      {
+        sessionId,
+        sync: {
+          status: "ready",
+          phase: "ready",
+          connected: true,
+          candidates: [{ id: "c1", local: true }],
+          choices: [
+            {
+              id: "c1",
+              deviceName: "이 PC",
+              updatedAt: undefined,
+              buildingsCount: 0,
+              transactionsCount: 0,
+            },
+          ],
+        },
+      },
+    ]);
+
+    expect(t.runtime.beginUpdate()).toBe(true);
+    vi.advanceTimersByTime(SCAN_INTERVAL_MS);
+    expect(t.runtime.isBusy()).toBe(false);
+    t.runtime.cancelUpdate();
+    t.runtime.dispose();
+    vi.advanceTimersByTime(SCAN_INTERVAL_MS);
+    expect(sync.calls).toHaveLength(1);
+  });
+
+  it("reports a failed scan or push as an error record, never as a failure of the request", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    const failures = [new Error("폴더를 읽지 못했습니다."), new Error("")];
+    const sync = fakeSyncFactory({
+      scan: () => Promise.reject(failures[0] as Error),
+      push: () => Promise.reject(failures[1] as Error),
+    });
+    const t = await setup({ createSyncManager: sync.factory });
+    const { sessionId } = await t.open();
+    vi.advanceTimersByTime(SCAN_INTERVAL_MS);
+    await t.runtime.idle();
+    await expect(t.save(sessionId, 0)).resolves.toMatchObject({ revision: 1 });
+    await nextTurn();
+    await t.runtime.idle();
+    expect(t.statuses).toEqual([
+      { sessionId, sync: { phase: "error", connected: true, message: "폴더를 읽지 못했습니다." } },
+      { sessionId, revision: 1 },
+      {
+        sessionId,
+        sync: { phase: "error", connected: true, message: "개인 저장소 연결을 확인해주세요." },
+      },
+    ]);
+  });
+
+  it("starts a timer that never keeps the program from ending", async () => {
+    const timers = () => process.getActiveResourcesInfo().filter((kind) => kind === "Timeout");
+    const before = timers().length;
+    await setup();
+    expect(timers()).toHaveLength(before);
+  });
+});
+
+describe("the sync channel", () => {
+  it("adds revision and applied to apply and resolve, and passes chosenId as the candidate", async () => {
+    let phase = "ready";
+    const sync = fakeSyncFactory({
+      apply: () => Promise.resolve({ phase, message: "m" }),
+      resolve: () => Promise.resolve({ phase: "current", message: "m" }),
+    });
+    const t = await setup({ createSyncManager: sync.factory });
+    const { sessionId } = await t.open();
+
+    // No workspace and not current: nothing applied, no revision.
+    const notApplied = (await t.call("rental:local-sync", {
+      sessionId,
+      op: "apply",
+      candidateId: "c1",
+      expectedRevision: 0,
+    })) as Record<string, unknown>;
+    expect(notApplied).toEqual({ phase: "ready", message: "m", connected: true, applied: false });
+    expect(t.statuses.at(-1)).toEqual({ sessionId, sync: notApplied });
+
+    await t.save(sessionId, 0);
+    phase = "current";
+    const current = await t.call("rental:local-sync", {
+      sessionId,
+      op: "apply",
+      candidateId: "c1",
+      expectedRevision: 1,
+    });
+    expect(current).toMatchObject({ phase: "current", revision: 1, applied: true });
+    expect(t.statuses.at(-1)).toMatchObject({ sessionId, revision: 1 });
+
+    await t.call("rental:local-sync", {
+      sessionId,
+      op: "resolve",
+      chosenId: "local",
+      candidateId: "head-2",
+      expectedRevision: 1,
+      conflictId: "k",
+    });
+    await t.call("rental:local-sync", { sessionId, op: "connect", mode: "join", password: "p" });
+    expect(sync.calls.filter((c) => c.op !== "push")).toEqual([
+      { op: "apply", args: ["c1", 0] },
+      { op: "apply", args: ["c1", 1] },
+      { op: "resolve", args: ["local", 1, "k"] },
+      { op: "connect", args: ["join", "p"] },
+    ]);
+    await expect(t.call("rental:local-sync", { sessionId, op: "merge" })).rejects.toThrow(
+      RUNTIME_MESSAGES.unsupportedSync,
+    );
+  });
+
+  it("reports applied when the revision moved although the phase is not current", async () => {
+    let store: LocalStore | undefined;
+    const sync = fakeSyncFactory({
+      apply: async () => {
+        await store?.workspace({ op: "save", revision: 0, state: createInitialState() });
+        return { phase: "waiting", message: "m" };
+      },
+    });
+    const t = await setup({
+      createSyncManager: (deps) => {
+        store = deps.store;
+        return sync.factory(deps);
+      },
+    });
+    const { sessionId } = await t.open();
+    await expect(
+      t.call("rental:local-sync", {
+        sessionId,
+        op: "apply",
+        candidateId: "c",
+        expectedRevision: 0,
+      }),
+    ).resolves.toMatchObject({ phase: "waiting", revision: 1, applied: true });
+  });
+
+  it("answers the disconnected default until the sync engine exists, and refuses to connect", async () => {
+    const t = await setup();
+    const { sessionId } = await t.open();
+    await expect(t.call("rental:local-sync", { sessionId, op: "status" })).resolves.toEqual({
+      phase: "disconnected",
+      connected: false,
+      message: DISCONNECTED_MESSAGE,
+    });
+    await expect(
+      t.call("rental:local-sync", { sessionId, op: "connect", mode: "create", password: "p" }),
+    ).resolves.toMatchObject({ phase: "error", connected: false });
+  });
+
+  it("hands the sync manager base64 protection and the folder dialog", async () => {
+    const sync = fakeSyncFactory();
+    const t = await setup({ createSyncManager: sync.factory });
+    let title = "";
+    t.dialogs.chooseDirectory = (_window, options) => {
+      title = options.title;
+      return Promise.resolve("/sync");
+    };
+    await t.open();
+    const deps = sync.created[0] as SyncManagerDeps;
+    const sealed = await deps.protect("vault-key");
+    expect(sealed).toMatch(/^[A-Za-z0-9+/]+=*$/);
+    await expect(deps.unprotect(sealed)).resolves.toBe("vault-key");
+    await expect(deps.chooseDirectory()).resolves.toBe("/sync");
+    expect(title).toBe("개인 클라우드의 동기화 폴더 선택");
+  });
+});
+
+describe("the backup channel", () => {
+  it("proposes the UTC date's name in a modal save dialog and answers canceled when closed", async () => {
+    const seen: unknown[] = [];
+    const t = await setup({ now: () => new Date("2026-03-01T23:30:00Z") });
+    t.dialogs.showSave = (window, options) => {
+      seen.push(window === t.window, options);
+      return Promise.resolve(undefined);
+    };
+    t.dialogs.showOpenFile = (window, options) => {
+      seen.push(window === t.window, options);
+      return Promise.resolve(undefined);
+    };
+    const { sessionId } = await t.open();
+    const answers = [
+      await t.call("rental:local-backup", { sessionId, op: "export", password: "p".repeat(12) }),
+      await t.call("rental:local-backup", { sessionId, op: "inspectImport", password: "x" }),
+    ];
+    expect(answers).toEqual([{ canceled: true }, { canceled: true }]);
+    // 08:30 on 2 March in Seoul is still 1 March in UTC.
+    expect(seen).toEqual([
+      true,
+      {
+        title: "암호화 백업 저장",
+        defaultName: "하람집-백업-2026-03-01.rentalbackup",
+        filters: [BACKUP_FILTER],
+      },
+      true,
+      { title: "암호화 백업 불러오기", filters: [BACKUP_FILTER] },
+    ]);
+    expect(BACKUP_FILTER).toEqual({ name: "하람집 암호화 백업", extensions: ["rentalbackup"] });
+  });
+
+  it("passes the store's refusal through until backups exist, writing nothing", async () => {
+    const t = await setup();
+    const target = join(t.root, "out");
+    t.dialogs.showSave = () => Promise.resolve(join(target, "b.rentalbackup"));
+    t.dialogs.showOpenFile = () => Promise.resolve(join(target, "b.rentalbackup"));
+    const { sessionId } = await t.open();
+    const refusal = "이 버전에서는 아직 암호화 백업을 사용할 수 없습니다.";
+    for (const request of [
+      { op: "export", password: "p".repeat(12) },
+      { op: "inspectImport", password: "p".repeat(12) },
+      { op: "import", importId: "i", expectedRevision: 0 },
+    ]) {
+      await expect(t.call("rental:local-backup", { sessionId, ...request })).rejects.toThrow(
+        refusal,
+      );
+    }
+    await expect(readdir(target)).rejects.toThrow("ENOENT");
+    await expect(t.call("rental:local-backup", { sessionId, op: "restore" })).rejects.toThrow(
+      RUNTIME_MESSAGES.unsupportedBackup,
+    );
+  });
+
+  it("checks the session again after the dialog closes", async () => {
+    const t = await setup();
+    const { sessionId } = await t.open();
+    const dialogOpen = deferred();
+    const answer = deferred<string | undefined>();
+    t.dialogs.showSave = () => {
+      dialogOpen.resolve();
+      return answer.promise;
+    };
+    const exporting = t.call("rental:local-backup", { sessionId, op: "export", password: "x" });
+    await dialogOpen.promise;
+    const closing = t.call("rental:local-close");
+    answer.resolve(join(t.root, "b.rentalbackup"));
+    await expect(exporting).rejects.toThrow(RUNTIME_MESSAGES.sessionChanged);
+    await closing;
+  });
+});
