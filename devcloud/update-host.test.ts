@@ -42,6 +42,19 @@ async function fixtureScreens(extra: Record<string, string> = {}): Promise<strin
   return dir;
 }
 
+/** The updater as the shell's start-up makes it, from the program's environment. */
+async function programUpdater(env: Record<string, string>, packagedDir: string) {
+  const hooks = createUpdateHooks({ moduleDir: root, env });
+  return hooks.createUpdater({
+    userDataDir: join(root, "VelnoraRental"),
+    packagedDir,
+    nativeVersion: "0.4.0",
+    packagedVersion: "0.4.0",
+    trustConfig: hooks.configuration(),
+    onStatus: () => undefined,
+  });
+}
+
 function get(url: string, ca: string, method = "GET"): Promise<number> {
   return new Promise((resolve, reject) => {
     request(url, { method, ca, agent: false }, (res) => {
@@ -100,18 +113,7 @@ describe("release tool, update host and updater together", () => {
 
     const packagedDir = join(root, "dist");
     await mkdir(packagedDir);
-    const hooks = createUpdateHooks({
-      moduleDir: root,
-      env: updateEnvironment(host, made.trust),
-    });
-    const updater = await hooks.createUpdater({
-      userDataDir: join(root, "VelnoraRental"),
-      packagedDir,
-      nativeVersion: "0.4.0",
-      packagedVersion: "0.4.0",
-      trustConfig: hooks.configuration(),
-      onStatus: () => undefined,
-    });
+    const updater = await programUpdater(updateEnvironment(host, made.trust), packagedDir);
     await updater.startup();
     expect(await updater.check()).toMatchObject({ phase: "ready", version: "0.5.0" });
     const cachedScript = join(
@@ -209,15 +211,7 @@ describe("startDevelopmentUpdates", () => {
       RENTAL_UPDATE_MANIFEST_URL: first.host.manifestUrl,
     });
 
-    const hooks = createUpdateHooks({ moduleDir: root, env: first.env });
-    const updater = await hooks.createUpdater({
-      userDataDir: join(root, "VelnoraRental"),
-      packagedDir: screensDir,
-      nativeVersion: "0.4.0",
-      packagedVersion: "0.4.0",
-      trustConfig: hooks.configuration(),
-      onStatus: () => undefined,
-    });
+    const updater = await programUpdater(first.env, screensDir);
     expect(await updater.check()).toMatchObject({ phase: "current" });
 
     await first.host.close();

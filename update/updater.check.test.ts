@@ -1,8 +1,8 @@
-import { mkdir, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { readdir, readFile, rm, writeFile } from "node:fs/promises";
 import type { ServerResponse } from "node:http";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createUpdateWorld, NATIVE, type UpdateWorld } from "./testing/fixture.js";
+import { createUpdateWorld, NATIVE, stateWith, type UpdateWorld } from "./testing/fixture.js";
 
 let world: UpdateWorld;
 beforeEach(async () => {
@@ -19,12 +19,7 @@ async function cacheEntries(): Promise<string[]> {
   return readdir(world.cacheDir).catch(() => []);
 }
 
-async function readState(): Promise<Record<string, unknown>> {
-  return JSON.parse(await readFile(join(world.cacheDir, "state.json"), "utf8")) as Record<
-    string,
-    unknown
-  >;
-}
+const readState = () => world.readState();
 
 describe("check", () => {
   it("downloads a newer version into the cache and reports it ready", async () => {
@@ -183,18 +178,7 @@ describe("check", () => {
     ["a failed version", "0.5.0", { failed: ["0.5.0"] }],
     ["a version not above the highest downloaded", "0.5.0", { highest: "0.6.0" }],
   ])("answers current for %s and downloads nothing", async (_name, version, state) => {
-    const stored = {
-      schema: 1,
-      active: null,
-      lastGood: null,
-      pending: null,
-      highest: NATIVE,
-      failed: [],
-      probation: null,
-      ...state,
-    };
-    await mkdir(world.cacheDir, { recursive: true });
-    await writeFile(join(world.cacheDir, "state.json"), JSON.stringify(stored));
+    await world.writeState(JSON.stringify(stateWith(state)));
     world.publish(version);
     const updater = world.updater();
     await updater.startup();
@@ -251,15 +235,7 @@ describe("check", () => {
 });
 
 describe("a state file that breaks the rules", () => {
-  const base = {
-    schema: 1,
-    active: null,
-    lastGood: null,
-    pending: null,
-    highest: NATIVE,
-    failed: [],
-    probation: null,
-  };
+  const base = stateWith();
   const tooBig =
     JSON.stringify(base).slice(0, -1) + " ".repeat(16_385 - JSON.stringify(base).length) + "}";
 
@@ -282,8 +258,7 @@ describe("a state file that breaks the rules", () => {
     ["of another schema", JSON.stringify({ ...base, schema: 2 })],
   ])("%s leaves the updater unconfigured and serves the packaged screens", async (_name, text) => {
     expect(Buffer.byteLength(tooBig)).toBe(16_385);
-    await mkdir(world.cacheDir, { recursive: true });
-    await writeFile(join(world.cacheDir, "state.json"), text);
+    await world.writeState(text);
     world.publish("0.5.0");
     const updater = world.updater();
     expect(await updater.startup()).toEqual({
@@ -306,8 +281,7 @@ describe("a state file that breaks the rules", () => {
   it("accepts a state file of exactly 16,384 bytes", async () => {
     const text =
       JSON.stringify(base).slice(0, -1) + " ".repeat(16_384 - JSON.stringify(base).length) + "}";
-    await mkdir(world.cacheDir, { recursive: true });
-    await writeFile(join(world.cacheDir, "state.json"), text);
+    await world.writeState(text);
     const updater = world.updater();
     await updater.startup();
     expect(updater.getStatus().phase).toBe("current");

@@ -1,7 +1,7 @@
 import { cp, mkdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createUpdateWorld, NATIVE, type UpdateWorld } from "./testing/fixture.js";
+import { createUpdateWorld, NATIVE, stateWith, type UpdateWorld } from "./testing/fixture.js";
 
 let world: UpdateWorld;
 beforeEach(async () => {
@@ -13,27 +13,10 @@ afterEach(async () => {
 
 const versionApp = (version: string) => join(world.cacheDir, "versions", version, "app");
 
-async function readState(): Promise<Record<string, unknown>> {
-  return JSON.parse(await readFile(join(world.cacheDir, "state.json"), "utf8")) as Record<
-    string,
-    unknown
-  >;
-}
+const readState = () => world.readState();
 
-async function writeState(change: Record<string, unknown>): Promise<void> {
-  const state = {
-    schema: 1,
-    active: null,
-    lastGood: null,
-    pending: null,
-    highest: NATIVE,
-    failed: [],
-    probation: null,
-    ...change,
-  };
-  await mkdir(world.cacheDir, { recursive: true });
-  await writeFile(join(world.cacheDir, "state.json"), JSON.stringify(state));
-}
+const writeState = (change: Record<string, unknown>) =>
+  world.writeState(JSON.stringify(stateWith(change)));
 
 /** Downloads and activates a version, then starts again on it (the relaunch). */
 async function startOnProbation(version: string) {

@@ -1,6 +1,6 @@
 // A small update world for tests: a packaged screens folder, a signing key and a loopback https
 // update host whose answers each test can shape.
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -17,6 +17,20 @@ import {
 } from "../publishing/release.js";
 
 export const NATIVE = "0.4.0";
+
+/** The state without a file, with some fields changed. */
+export function stateWith(change: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    schema: 1,
+    active: null,
+    lastGood: null,
+    pending: null,
+    highest: NATIVE,
+    failed: [],
+    probation: null,
+    ...change,
+  };
+}
 const PREFIX = "/stable-v0.4/";
 
 type Answer = Uint8Array | ((req: IncomingMessage, res: ServerResponse) => void);
@@ -37,6 +51,9 @@ export interface UpdateWorld {
   /** Publishes a release on the host and yields its envelope bytes. */
   publish(version: string, files?: Map<string, Uint8Array>, nativeVersion?: string): Uint8Array;
   updater(options?: Partial<UpdaterOptions>): ReturnType<typeof createUpdater>;
+  /** Writes the cache's state file as given. */
+  writeState(text: string): Promise<void>;
+  readState(): Promise<Record<string, unknown>>;
   close(): Promise<void>;
 }
 
@@ -65,6 +82,7 @@ export async function createUpdateWorld(): Promise<UpdateWorld> {
   const key = makeSigningKey("velnora-rental-test-2026");
   const trustConfig = trustFileFor(key, `${server.origin}${PREFIX}manifest.json`);
   const statuses: UpdateStatus[] = [];
+  const cacheDir = join(userDataDir, "updates", "velnora-rental");
 
   const releaseFiles = (version: string, extra = "") =>
     new Map<string, Uint8Array>([
@@ -77,7 +95,7 @@ export async function createUpdateWorld(): Promise<UpdateWorld> {
     root,
     userDataDir,
     packagedDir,
-    cacheDir: join(userDataDir, "updates", "velnora-rental"),
+    cacheDir,
     server,
     requests,
     statuses,
@@ -100,6 +118,16 @@ export async function createUpdateWorld(): Promise<UpdateWorld> {
         onStatus: (status) => statuses.push(status),
         ...options,
       });
+    },
+    async writeState(text) {
+      await mkdir(cacheDir, { recursive: true });
+      await writeFile(join(cacheDir, "state.json"), text);
+    },
+    async readState() {
+      return JSON.parse(await readFile(join(cacheDir, "state.json"), "utf8")) as Record<
+        string,
+        unknown
+      >;
     },
     async close() {
       await server.close();
