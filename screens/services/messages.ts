@@ -19,8 +19,14 @@ export function cleanMessage(value: unknown, fallback: string = DEFAULT_FALLBACK
   return HANGUL_SYLLABLE.test(text) ? text : fallback;
 }
 
+const CHECK_CREDENTIALS = "아이디와 비밀번호를 확인해주세요.";
+
 const CODE_MESSAGES: Readonly<Record<string, string>> = {
-  "auth/invalid-credential": "아이디와 비밀번호를 확인해주세요.",
+  "auth/invalid-credential": CHECK_CREDENTIALS,
+  // Projects without e-mail enumeration protection (and the Auth Emulator) report these two
+  // instead; one message for both, so the answer does not tell which IDs exist.
+  "auth/wrong-password": CHECK_CREDENTIALS,
+  "auth/user-not-found": CHECK_CREDENTIALS,
   "auth/user-disabled": "승인 대기 중이거나 이용이 중지된 계정입니다. 담당자에게 확인해주세요.",
   "auth/too-many-requests": "잠시 후 다시 로그인해주세요.",
   "auth/network-request-failed": "네트워크 연결을 확인해주세요.",

@@ -37,6 +37,8 @@ describe("cleanMessage", () => {
 describe("friendlyError", () => {
   it.each([
     ["auth/invalid-credential", "아이디와 비밀번호를 확인해주세요."],
+    ["auth/wrong-password", "아이디와 비밀번호를 확인해주세요."],
+    ["auth/user-not-found", "아이디와 비밀번호를 확인해주세요."],
     ["auth/user-disabled", "승인 대기 중이거나 이용이 중지된 계정입니다. 담당자에게 확인해주세요."],
     ["auth/too-many-requests", "잠시 후 다시 로그인해주세요."],
     ["auth/network-request-failed", "네트워크 연결을 확인해주세요."],

@@ -4,6 +4,7 @@ import type {
   LocalOpenResult,
   LocalStatus,
   RentalDesktop,
+  SyncStatus,
   UpdateStatus,
 } from "../../domain/bridge.js";
 import type { ServiceUser } from "../services/client.js";
@@ -20,6 +21,7 @@ export function fakeBridge(handlers: {
   localWorkspace?: (request: Record<string, unknown>) => Promise<unknown>;
   applyUpdate?: () => Promise<ApplyUpdateResult>;
   checkUpdate?: () => Promise<UpdateStatus>;
+  localSync?: (request: Record<string, unknown>) => Promise<SyncStatus>;
 }) {
   const calls: BridgeCall[] = [];
   const statusListeners = new Set<(status: LocalStatus) => void>();
@@ -47,7 +49,7 @@ export function fakeBridge(handlers: {
     localDocuments: record("localDocuments", missing),
     localBackup: record("localBackup", missing),
     localMigration: record("localMigration", missing),
-    localSync: record("localSync", missing),
+    localSync: record("localSync", handlers.localSync ?? missing),
     onLocalStatus: (listener) => {
       statusListeners.add(listener);
       return () => statusListeners.delete(listener);
