@@ -2,25 +2,15 @@ import { mkdtemp, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { LocalStatus } from "../../domain/bridge.js";
 import { createInitialState } from "../../domain/index.js";
-import { createLocalStore, type LocalStore } from "../../store/index.js";
-import { createChannelRegistry } from "../channels.js";
-import { ENTRY_URL, REFUSED_DATA_REQUEST, isEntryUrl } from "../constants.js";
+import type { LocalStore } from "../../store/index.js";
+import { REFUSED_DATA_REQUEST } from "../constants.js";
 import { createKeyFileProtection } from "../host/chromium/secret-protection.js";
-import type { NativeDialogs } from "../host/dialogs.js";
-import type { SenderInfo } from "../host/port.js";
-import { FakeHost, type FakeWindow } from "../testing/fake-host.js";
-import { CLOUD_HOSTS } from "./identity-config.js";
-import {
-  BACKUP_FILTER,
-  createLocalRuntime,
-  SCAN_INTERVAL_MS,
-  type LocalRuntimeOptions,
-} from "./local-runtime.js";
+import { BACKUP_FILTER, SCAN_INTERVAL_MS } from "./local-runtime.js";
 import { RUNTIME_MESSAGES } from "./messages.js";
 import { DISCONNECTED_MESSAGE } from "./normalize-sync.js";
 import type { SyncManager, SyncManagerDeps } from "./sync-manager.js";
+import { createTestRuntime, type TestRuntimeOptions } from "./test-runtime.js";
 
 interface Deferred<T = void> {
   promise: Promise<T>;
@@ -82,83 +72,12 @@ function fakeSyncFactory(answers: Partial<Record<keyof SyncManager, () => Promis
   return { factory, calls, created, closedCount: () => closed };
 }
 
-interface Setup extends Partial<LocalRuntimeOptions> {
-  /** Called between the store's workspace operation and the runtime's check after it. */
-  afterWorkspace?: (request: unknown) => Promise<void>;
-}
-
-async function setup(overrides: Setup = {}) {
+async function setup(overrides: Omit<TestRuntimeOptions, "root"> = {}) {
   const root = await mkdtemp(join(tmpdir(), "runtime-"));
   folders.push(root);
-  const host = new FakeHost([], root);
-  const window: FakeWindow = host.createWindow({
-    width: 1,
-    height: 1,
-    minWidth: 1,
-    minHeight: 1,
-    title: "",
-    backgroundColor: "",
-    iconPath: "",
-    allowNavigation: isEntryUrl,
-  });
-  await window.loadURL(ENTRY_URL);
-  const trustedSender = (sender: SenderInfo) =>
-    sender.window === window && sender.isMainFrame && isEntryUrl(sender.frameUrl);
-  const statuses: LocalStatus[] = [];
-  const verified: unknown[] = [];
-  const stores: LocalStore[] = [];
-  const dialogs: NativeDialogs = {
-    showSave: () => Promise.resolve(undefined),
-    showOpenFile: () => Promise.resolve(undefined),
-    chooseDirectory: () => Promise.resolve(undefined),
-  };
-  const runtime = createLocalRuntime({
-    host,
-    userDataDir: root,
-    channels: createChannelRegistry({ host, trustedSender }),
-    getWindow: () => window,
-    trustedSender,
-    sendStatus: (status) => statuses.push(status),
-    identity: { projectId: "haram-test", apiKey: "key" },
-    identityHosts: { ...CLOUD_HOSTS, accountDomain: "haramjip.test" },
-    protection: createKeyFileProtection({ folder: join(root, "protection") }),
-    dialogs,
-    // Tokens name their account: "uid:alice" verifies as alice.
-    verifyIdentity: (idToken) => {
-      verified.push(idToken);
-      return typeof idToken === "string" && idToken.startsWith("uid:")
-        ? Promise.resolve(idToken.slice(4))
-        : Promise.reject(new Error("로그인 정보를 확인해주세요."));
-    },
-    createStore: async (options) => {
-      const store = await createLocalStore(options);
-      stores.push(store);
-      const after = overrides.afterWorkspace;
-      if (after === undefined) return store;
-      return {
-        ...store,
-        workspace: async (request: unknown) => {
-          const result = await store.workspace(request);
-          await after(request);
-          return result;
-        },
-      };
-    },
-    ...overrides,
-  });
-  cleanups.push(() => runtime.dispose());
-  const call = (channel: string, ...args: unknown[]) =>
-    host.request(channel, window.sender(), ...args);
-  const open = async (uid = "alice") =>
-    (await call("rental:local-open", { idToken: `uid:${uid}` })) as { sessionId: string };
-  const save = (sessionId: string, revision: number) =>
-    call("rental:local-workspace", {
-      sessionId,
-      op: "save",
-      revision,
-      state: createInitialState(),
-    }) as Promise<{ revision: number }>;
-  return { root, host, window, runtime, statuses, verified, stores, dialogs, call, open, save };
+  const t = await createTestRuntime({ root, ...overrides });
+  cleanups.push(() => t.runtime.dispose());
+  return t;
 }
 
 describe("sessions and the generation", () => {
