@@ -2,6 +2,7 @@
 import { LogIn } from "lucide-react";
 import { useEffect, useId, useRef, type FormEvent } from "react";
 import { MakerBrand, Wordmark } from "../ui/Wordmark.js";
+import { FormError } from "../ui/FormError.js";
 
 export interface LoginDialogProps {
   configured: boolean;
@@ -94,11 +95,7 @@ export function LoginDialog({
               disabled={disabled}
             />
           </label>
-          {message ? (
-            <p className="form-error" role="alert">
-              {message}
-            </p>
-          ) : null}
+          <FormError message={message} />
           <div className="form-actions">
             <button
               type="button"

@@ -1,6 +1,7 @@
 // The session shell's own full-page views: loading, error and withdrawn.
 import { CircleAlert, LoaderCircle, UserX } from "lucide-react";
 import { Wordmark } from "../ui/Wordmark.js";
+import { FormError } from "../ui/FormError.js";
 
 export function LoadingView({ displayName }: { displayName: string }) {
   return (
@@ -19,11 +20,7 @@ export function ErrorView({ message, onRetry }: { message: string; onRetry: () =
       <Wordmark />
       <CircleAlert className="tone-danger" aria-hidden="true" size={32} />
       <h1>자료를 불러오지 못했습니다</h1>
-      {message ? (
-        <p className="form-error" role="alert">
-          {message}
-        </p>
-      ) : null}
+      <FormError message={message} />
       <p>로그인은 유지되어 있습니다. 연결 상태를 확인한 뒤 다시 시도해주세요.</p>
       <button type="button" className="button button-primary" onClick={onRetry}>
         자료 다시 불러오기

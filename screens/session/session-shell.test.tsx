@@ -51,6 +51,22 @@ const accountState = (): PropertyState => {
   return { ...demo, buildings: demo.buildings.map((b) => ({ ...b, name: "내 건물" })) };
 };
 
+function startedController(
+  localWorkspace?: (request: Record<string, unknown>) => Promise<unknown>,
+) {
+  const fake = fakeServices();
+  const shell = fakeBridge({
+    localOpen: () => Promise.resolve(opened("s1", accountState(), 3)),
+    ...(localWorkspace ? { localWorkspace } : {}),
+  });
+  const controller = createSessionController({
+    services: fake.services,
+    getBridge: () => shell.bridge,
+  });
+  controller.start();
+  return { controller, fake, shell };
+}
+
 describe("session shell phases", () => {
   it("starts as guest on demonstration data and stays ready-marked", async () => {
     const { services } = fakeServices();
@@ -198,13 +214,7 @@ describe("session shell phases", () => {
   });
 
   it("after a withdrawal and the sign-out, the guest view keeps the notice", async () => {
-    const fake = fakeServices();
-    const shell = fakeBridge({ localOpen: () => Promise.resolve(opened("s1", accountState())) });
-    const controller = createSessionController({
-      services: fake.services,
-      getBridge: () => shell.bridge,
-    });
-    controller.start();
+    const { controller, fake } = startedController();
     fake.emit(fakeUser("kim"));
     await flush();
     expect(controller.getSnapshot().phase).toBe("ready");
@@ -222,19 +232,10 @@ describe("session shell phases", () => {
 
 describe("session shell saves", () => {
   async function readyController(save: (request: Record<string, unknown>) => Promise<unknown>) {
-    const fake = fakeServices();
-    const shell = fakeBridge({
-      localOpen: () => Promise.resolve(opened("s1", accountState(), 3)),
-      localWorkspace: save,
-    });
-    const controller = createSessionController({
-      services: fake.services,
-      getBridge: () => shell.bridge,
-    });
-    controller.start();
-    fake.emit(fakeUser("kim"));
+    const started = startedController(save);
+    started.fake.emit(fakeUser("kim"));
     await flush();
-    return { controller, fake, shell };
+    return started;
   }
 
   it("refuses a second save while the first is in flight, then saves under the new revision", async () => {
@@ -288,13 +289,7 @@ describe("session shell saves", () => {
   });
 
   it("in demonstration only memory changes, and a sign-out brings the demonstration back", async () => {
-    const fake = fakeServices();
-    const shell = fakeBridge({ localOpen: () => Promise.resolve(opened("s1", accountState())) });
-    const controller = createSessionController({
-      services: fake.services,
-      getBridge: () => shell.bridge,
-    });
-    controller.start();
+    const { controller, fake, shell } = startedController();
     const empty = createInitialState();
     await controller.save(empty, controller.getSnapshot().epoch);
     expect(controller.getSnapshot().state).toBe(empty);

@@ -1,6 +1,7 @@
 // The modal frame of a workspace form, titled by the form it opens.
 import { ModalFrame } from "../ui/ModalFrame.js";
 import type { FormRequest } from "./use-forms.js";
+import { FormError } from "../ui/FormError.js";
 
 const ENTRY = "필수 정보를 입력한 후 저장해주세요.";
 const LEASE = "입력한 정보는 계약서 작성과 매달 청구에 함께 사용됩니다.";
@@ -48,11 +49,7 @@ export function FormDialog({ request, pending, formError, onClose }: FormDialogP
       <p className="planned-text">
         이 입력 양식은 다음 업데이트에서 제공됩니다. 지금은 저장되는 내용이 없습니다.
       </p>
-      {formError ? (
-        <p className="form-error" role="alert">
-          {formError}
-        </p>
-      ) : null}
+      <FormError message={formError} />
       <div className="form-actions">
         <button
           type="button"
