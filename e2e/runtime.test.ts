@@ -1,13 +1,13 @@
-// The runtime's open over real HTTP: tokens of the Auth Emulator, checked by the account lookup and
+// The local runtime over real HTTP: tokens of the Auth Emulator, checked by the account lookup and
 // the membership function of the development cloud.
 import { createHash } from "node:crypto";
 import { mkdtemp, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startDevCloud, type DevCloud } from "../../devcloud/index.js";
-import { IDENTITY_MESSAGES } from "./verify-identity.js";
-import { createTestRuntime } from "./test-runtime.js";
+import { startDevCloud, type DevCloud } from "../devcloud/index.js";
+import { IDENTITY_MESSAGES } from "../shell/runtime/verify-identity.js";
+import { createTestRuntime } from "../shell/runtime/test-runtime.js";
 
 const PASSWORD = "runtime-test-password-1";
 let root = "";
