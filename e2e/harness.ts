@@ -73,6 +73,14 @@ export async function launch(options: { fixture?: string; hooks?: ShellHooks } =
   return running;
 }
 
+/**
+ * Runs the body of an async function in the page's own world, as a page script would. Written as
+ * text: the page's world has the DOM, which these tests' compilation does not.
+ */
+export function inPage<T>(page: Page, body: string, arg?: unknown): Promise<T> {
+  return page.evaluate<T>(`(async (arg) => { ${body} })(${JSON.stringify(arg ?? null)})`);
+}
+
 /** Runs the program as its own process, as `npm start` does. */
 export function runProgram(args: string[], env: Record<string, string>) {
   const child = spawn(

@@ -1,7 +1,15 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { launch, makeUserDataDir, programEnv, runProgram, until, type Running } from "./harness.js";
+import {
+  inPage,
+  launch,
+  makeUserDataDir,
+  programEnv,
+  runProgram,
+  until,
+  type Running,
+} from "./harness.js";
 
 let running: Running | undefined;
 afterEach(async () => {
@@ -18,34 +26,36 @@ const CSP_HEADER =
   "https://*.cloudfunctions.net https://*.run.app https://*.firebaseapp.com; " +
   "object-src 'none'; base-uri 'self'; frame-src https://*.firebaseapp.com; form-action 'none';";
 
+const ENTRY = "https://app.rental.invalid/index.html";
+
 describe("the program in the Chromium host", () => {
   it("serves the entry page from the scheme with the four headers and blocks inline scripts", async () => {
     running = await launch();
     const { page } = running;
-    expect(page.url()).toBe("https://app.rental.invalid/index.html");
+    expect(page.url()).toBe(ENTRY);
     await until(async () => (await page.textContent("#root")) === "하람집 0.4.0");
-    const headers = await page.evaluate(async () => {
-      const response = await fetch("/index.html");
-      return Object.fromEntries(response.headers.entries());
-    });
+    const headers = await inPage<Record<string, string>>(
+      page,
+      `const response = await fetch("/index.html");
+       return Object.fromEntries(response.headers.entries());`,
+    );
     expect(headers).toMatchObject({
       "content-type": "text/html; charset=utf-8",
       "content-security-policy": CSP_HEADER,
       "x-content-type-options": "nosniff",
       "cache-control": "no-store",
     });
-    // Evaluated from outside, code is exempt from the page's policy, so the page itself reports.
-    const blocked = await page.evaluate(() => ({
-      inline: (window as { inlineScriptRan?: boolean }).inlineScriptRan ?? false,
-      evaluated: document.getElementById("root")?.dataset.evaluated,
-    }));
+    // Code evaluated from outside is exempt from the page's policy, so the page reports itself.
+    const blocked = await inPage(
+      page,
+      `return { inline: window.inlineScriptRan ?? false,
+                evaluated: document.getElementById("root").dataset.evaluated };`,
+    );
     expect(blocked).toEqual({ inline: false, evaluated: "blocked" });
-    const statuses = await page.evaluate(() =>
-      Promise.all(
-        ["/", "/version.json", "/main.js", "/Assets/app.js", "/assets/missing.js"].map((path) =>
-          fetch(path).then((response) => response.status),
-        ),
-      ),
+    const statuses = await inPage(
+      page,
+      `return Promise.all(arg.map((path) => fetch(path).then((response) => response.status)));`,
+      ["/", "/version.json", "/main.js", "/Assets/app.js", "/assets/missing.js"],
     );
     expect(statuses).toEqual([200, 200, 404, 404, 404]);
   });
@@ -53,35 +63,30 @@ describe("the program in the Chromium host", () => {
   it("keeps the bridge object frozen and reports readiness once", async () => {
     running = await launch();
     const { page, events } = running;
-    const result = await page.evaluate(() => {
-      const desktop = window.rentalDesktop as unknown as Record<string, unknown>;
-      const original = desktop.getVersion;
-      // Sloppy-mode writes fail silently, as a page script would see them.
-      const sloppy = new Function(
-        "d",
-        "d.getVersion = 1; d.extra = 2; delete d.localOpen; rentalDesktop = null;",
-      );
-      try {
-        sloppy(desktop);
-      } catch {
-        // The CSP may refuse evaluated strings; then the strict writes below decide.
-      }
-      const strict = [
-        Reflect.set(desktop, "getVersion", () => 0),
-        Reflect.set(desktop, "extra", 2),
-        Reflect.deleteProperty(desktop, "localOpen"),
-        Reflect.set(window, "rentalDesktop", null),
-      ];
-      document.body.append(Object.assign(document.createElement("div"), { id: "more" }));
-      document.getElementById("more")?.setAttribute("data-rental-ready", "true");
-      return {
-        same: window.rentalDesktop.getVersion === original,
-        extra: "extra" in desktop,
-        members: Object.keys(desktop),
-        frozen: Object.isFrozen(desktop),
-        strict,
-      };
-    });
+    const result = await inPage(
+      page,
+      `const desktop = window.rentalDesktop;
+       const original = desktop.getVersion;
+       const writes = [
+         Reflect.set(desktop, "getVersion", () => 0),
+         Reflect.set(desktop, "extra", 2),
+         Reflect.deleteProperty(desktop, "localOpen"),
+         Reflect.set(window, "rentalDesktop", null),
+         Reflect.deleteProperty(window, "rentalDesktop"),
+       ];
+       const more = document.createElement("div");
+       document.body.append(more);
+       more.setAttribute("data-rental-ready", "true");
+       document.getElementById("root").setAttribute("data-rental-ready", "false");
+       document.getElementById("root").setAttribute("data-rental-ready", "true");
+       return {
+         same: window.rentalDesktop === desktop && desktop.getVersion === original,
+         extra: "extra" in desktop,
+         members: Object.keys(desktop),
+         frozen: Object.isFrozen(desktop),
+         writes,
+       };`,
+    );
     expect(result).toEqual({
       same: true,
       extra: false,
@@ -100,7 +105,7 @@ describe("the program in the Chromium host", () => {
         "onUpdateStatus",
       ],
       frozen: true,
-      strict: [false, false, false, false],
+      writes: [false, false, false, false, false],
     });
     await page.waitForTimeout(500);
     expect(events.filter((event) => event === "screen-ready")).toHaveLength(1);
@@ -109,50 +114,47 @@ describe("the program in the Chromium host", () => {
   it("refuses navigation away from the entry page and new windows", async () => {
     running = await launch();
     const { page, events } = running;
-    await page.evaluate(() => ((window as { marker?: number }).marker = 42));
+    await inPage(page, `window.marker = 42;`);
     for (const target of [
       "https://example.com/",
       "https://app.rental.invalid/other.html",
       "https://app.rental.invalid/assets/app.js",
     ]) {
-      await page.evaluate((address) => (location.href = address), target);
+      await inPage(page, `location.href = arg;`, target);
       await page.waitForTimeout(300);
-      expect(page.url()).toBe("https://app.rental.invalid/index.html");
-      expect(await page.evaluate(() => (window as { marker?: number }).marker)).toBe(42);
+      expect(page.url()).toBe(ENTRY);
+      expect(await inPage(page, `return window.marker;`)).toBe(42);
     }
     expect(events.filter((event) => event === "navigation-refused")).toHaveLength(3);
 
-    const opened = await page.evaluate(() => window.open("https://example.com/") === null);
-    expect(opened).toBe(true);
-    await page.evaluate(() => {
-      const link = Object.assign(document.createElement("a"), {
-        href: "https://app.rental.invalid/index.html",
-        target: "_blank",
-      });
-      document.body.append(link);
-      link.click();
-    });
+    expect(await inPage(page, `return window.open("https://example.com/") === null;`)).toBe(true);
+    // A real click, so that the popup blocker lets the window through to the host's refusal.
+    await inPage(
+      page,
+      `const link = Object.assign(document.createElement("a"),
+         { id: "popup", href: arg, target: "_blank", textContent: "open" });
+       document.body.append(link);`,
+      ENTRY,
+    );
+    await page.click("#popup");
+    await until(() => events.includes("new-window-refused"));
     await until(() => page.context().pages().length === 1);
-    await page.waitForTimeout(300);
     expect(page.context().pages()).toEqual([page]);
   });
 
   it("denies permission requests", async () => {
     running = await launch();
-    const answers = await running.page.evaluate(async () => ({
-      notification: await Notification.requestPermission(),
-      geolocation: (await navigator.permissions.query({ name: "geolocation" })).state,
-      position: await new Promise<number>((done) =>
-        navigator.geolocation.getCurrentPosition(
-          () => done(0),
-          (error) => done(error.code),
-        ),
-      ),
-      camera: await navigator.mediaDevices
-        .getUserMedia({ video: true })
-        .then(() => "granted")
-        .catch((error: Error) => error.name),
-    }));
+    const answers = await inPage<Record<string, unknown>>(
+      running.page,
+      `return {
+         notification: await Notification.requestPermission(),
+         geolocation: (await navigator.permissions.query({ name: "geolocation" })).state,
+         position: await new Promise((done) =>
+           navigator.geolocation.getCurrentPosition(() => done(0), (error) => done(error.code))),
+         camera: await navigator.mediaDevices.getUserMedia({ video: true })
+           .then(() => "granted", (error) => error.name),
+       };`,
+    );
     expect(answers.notification).toBe("denied");
     expect(answers.geolocation).toBe("denied");
     expect(answers.position).toBe(1);
@@ -161,29 +163,24 @@ describe("the program in the Chromium host", () => {
 
   it("refuses a call from a sub-frame and answers the same call from the main frame", async () => {
     running = await launch();
-    const { page } = running;
-    const answers = await page.evaluate(async () => {
-      const frame = document.createElement("iframe");
-      frame.srcdoc = "<p>sub-frame</p>";
-      const loaded = new Promise((done) => frame.addEventListener("load", done));
-      document.body.append(frame);
-      await loaded;
-      const inner = frame.contentWindow as unknown as {
-        rentalDesktop?: typeof window.rentalDesktop;
-      };
-      const fromFrame = inner.rentalDesktop
-        ? await inner.rentalDesktop.getVersion().then(
-            () => "answered",
-            (error: Error) => error.message,
-          )
-        : "no bridge";
-      const fromMain = (await window.rentalDesktop.getVersion()).nativeVersion;
-      return { fromFrame, fromMain };
-    });
-    expect(answers.fromFrame).toBe(
-      "Error invoking remote method 'rental:version': Error: 허용되지 않은 요청입니다",
+    const answers = await inPage(
+      running.page,
+      `const frame = document.createElement("iframe");
+       frame.srcdoc = "<p>sub-frame</p>";
+       const loaded = new Promise((done) => frame.addEventListener("load", done));
+       document.body.append(frame);
+       await loaded;
+       const inner = frame.contentWindow.rentalDesktop;
+       const fromFrame = inner
+         ? await inner.getVersion().then(() => "answered", (error) => error.message)
+         : "no bridge";
+       const fromMain = (await window.rentalDesktop.getVersion()).nativeVersion;
+       return { fromFrame, fromMain };`,
     );
-    expect(answers.fromMain).toBe("0.4.0");
+    expect(answers).toEqual({
+      fromFrame: "Error invoking remote method 'rental:version': Error: 허용되지 않은 요청입니다",
+      fromMain: "0.4.0",
+    });
   });
 
   it("shows the first instance's window when the program starts again, and the second exits", async () => {

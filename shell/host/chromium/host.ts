@@ -353,9 +353,9 @@ export class ChromiumHost implements DesktopHost {
     const page = this.browser().then(async (context) => {
       const initial = this.unclaimedPage;
       this.unclaimedPage = undefined;
-      if (initial && !initial.isClosed()) return this.denyPermissions(initial);
+      if (initial && !initial.isClosed()) return this.guardWindow(initial);
       this.openingPages += 1;
-      return this.denyPermissions(await context.newPage());
+      return this.guardWindow(await context.newPage());
     });
     const window = new ChromiumWindow(this, options, page);
     this.windows.add(window);
@@ -457,19 +457,32 @@ export class ChromiumHost implements DesktopHost {
       this.openingPages -= 1;
       return;
     }
-    // A window the page tried to open.
+    this.refuseWindow(page);
+  }
+
+  private readonly refusedPages = new WeakSet<Page>();
+  private refuseWindow(page: Page): void {
+    if (this.refusedPages.has(page) || this.byPage.has(page)) return;
+    this.refusedPages.add(page);
     this.diagnostic("new-window-refused");
     page.close().catch(() => undefined);
   }
 
-  // The overrides last as long as the DevTools session that set them, so each window keeps its own.
-  private async denyPermissions(page: Page): Promise<Page> {
+  // Each window keeps one DevTools session of its own: permission overrides last as long as the
+  // session that set them, and windows its page opens are seen there before anything else.
+  private async guardWindow(page: Page): Promise<Page> {
     const session = await page.context().newCDPSession(page);
     for (const name of PERMISSIONS) {
       await session
         .send("Browser.setPermission", { permission: { name }, setting: "denied" })
         .catch(() => undefined);
     }
+    session.on("Target.targetCreated", ({ targetInfo }) => {
+      if (targetInfo.type !== "page" || (!targetInfo.openerId && !targetInfo.openerFrameId)) return;
+      this.diagnostic("new-window-refused");
+      session.send("Target.closeTarget", { targetId: targetInfo.targetId }).catch(() => undefined);
+    });
+    await session.send("Target.setDiscoverTargets", { discover: true }).catch(() => undefined);
     return page;
   }
 
@@ -523,8 +536,11 @@ export class ChromiumHost implements DesktopHost {
     }
     const window = page ? this.byPage.get(page) : undefined;
     if (!page || !window) {
-      this.diagnostic(`request-refused ${request.url()}`);
-      await route.abort("aborted");
+      // A window the page opens navigates before its frame exists; an empty answer ends that
+      // navigation, and the window is closed as soon as the automation reports it.
+      if (request.isNavigationRequest()) await route.fulfill({ status: 204, body: "" });
+      else await route.abort("aborted");
+      if (page) this.refuseWindow(page);
       return;
     }
     if (this.isMainFrameNavigation(request, page)) {
