@@ -40,6 +40,13 @@ describe("canonical", () => {
     expect(canonical(record)).toBe('{"":{},"a":[true,false,null],"b":1,"😀":1,"\uffff":2}');
   });
 
+  it("orders integer-like member names as text too", () => {
+    expect(canonical({ b: 3, "9": 2, "10": 1 })).toBe('{"10":1,"9":2,"b":3}');
+    expect(canonical({ "1": 1, "2": [{ "10": 0, "9": 0 }], a: 0 })).toBe(
+      '{"1":1,"2":[{"10":0,"9":0}],"a":0}',
+    );
+  });
+
   it("keeps list order and writes undefined list entries as null", () => {
     expect(canonical([3, undefined, { z: 1, y: [] }])).toBe('[3,null,{"y":[],"z":1}]');
   });
@@ -47,6 +54,34 @@ describe("canonical", () => {
   it.each([[NaN], [Infinity], [10n], [() => 1]])("refuses %s", (value) => {
     expect(() => canonical(value)).toThrow(
       expect.objectContaining({ code: "LOCAL_DATA_ERROR" }) as Error,
+    );
+  });
+
+  it("writes members in code-unit order whatever order they were made in", () => {
+    const shuffled = (value: unknown, flip: boolean): unknown => {
+      if (Array.isArray(value)) return value.map((item) => shuffled(item, !flip));
+      if (typeof value !== "object" || value === null) return value;
+      const names = Object.keys(value).sort();
+      if (flip) names.reverse();
+      return Object.fromEntries(
+        names.map((name) => [name, shuffled((value as Record<string, unknown>)[name], !flip)]),
+      );
+    };
+    // A plain reference: sorted names, JSON.stringify for the scalars.
+    const reference = (value: unknown): string => {
+      if (Array.isArray(value)) return `[${value.map(reference).join(",")}]`;
+      if (typeof value !== "object" || value === null) return JSON.stringify(value);
+      const record = value as Record<string, unknown>;
+      return `{${Object.keys(record)
+        .sort()
+        .map((name) => `${JSON.stringify(name)}:${reference(record[name])}`)
+        .join(",")}}`;
+    };
+    fc.assert(
+      fc.property(fc.jsonValue(), fc.boolean(), (value, flip) => {
+        expect(canonical(shuffled(value, flip))).toBe(reference(value));
+      }),
+      { numRuns: 300 },
     );
   });
 

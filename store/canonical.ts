@@ -8,60 +8,90 @@ import { fail } from "./errors.js";
  * which is the default order of Array.prototype.sort.
  */
 export function canonical(value: unknown): string {
-  const parts: string[] = [];
-  write(value, parts);
-  return parts.join("");
+  try {
+    const text = JSON.stringify(value, sortedMembers) as string | undefined;
+    return text ?? fail();
+  } catch (error) {
+    if (!(error instanceof IndexKeysOutOfOrder)) throw error;
+    return write(value);
+  }
 }
 
-function write(value: unknown, out: string[]): void {
+// Integer-like member names always come first and in numeric order in an object, so an object
+// whose names would sort otherwise cannot be rebuilt in order: such values take the slow path.
+class IndexKeysOutOfOrder extends Error {}
+const INDEX_KEY = /^(0|[1-9][0-9]*)$/;
+
+/** JSON.stringify does the writing; this hands it each object with its members in order. */
+function sortedMembers(_name: string, member: unknown): unknown {
+  switch (typeof member) {
+    case "number":
+      return Number.isFinite(member) ? member : fail();
+    case "object": {
+      if (member === null || Array.isArray(member)) return member;
+      const names = Object.keys(member);
+      if (isSorted(names)) return member;
+      if (names.some((name) => INDEX_KEY.test(name))) throw new IndexKeysOutOfOrder();
+      names.sort();
+      const ordered: Record<string, unknown> = {};
+      for (const name of names) ordered[name] = (member as Record<string, unknown>)[name];
+      return ordered;
+    }
+    case "function":
+    case "symbol":
+    case "bigint":
+      return fail();
+    default:
+      return member;
+  }
+}
+
+function write(value: unknown): string {
   switch (typeof value) {
     case "string":
-      out.push(JSON.stringify(value));
-      return;
+      return JSON.stringify(value);
     case "number":
-      if (!Number.isFinite(value)) fail();
-      out.push(JSON.stringify(value));
-      return;
+      return Number.isFinite(value) ? JSON.stringify(value) : fail();
     case "boolean":
-      out.push(value ? "true" : "false");
-      return;
+      return value ? "true" : "false";
     case "object":
-      if (value === null) {
-        out.push("null");
-      } else if (Array.isArray(value)) {
-        writeArray(value, out);
-      } else {
-        writeObject(value as Record<string, unknown>, out);
-      }
-      return;
+      if (value === null) return "null";
+      return Array.isArray(value)
+        ? writeArray(value)
+        : writeObject(value as Record<string, unknown>);
     default:
       // undefined, functions, symbols and bigints have no JSON form.
-      fail();
+      return fail();
   }
 }
 
-function writeArray(items: readonly unknown[], out: string[]): void {
-  out.push("[");
+function writeArray(items: readonly unknown[]): string {
+  let out = "[";
   for (let i = 0; i < items.length; i++) {
-    if (i > 0) out.push(",");
+    if (i > 0) out += ",";
     const item = items[i];
     // As in JSON text, a hole or undefined in a list stands as null.
-    if (item === undefined) out.push("null");
-    else write(item, out);
+    out += item === undefined ? "null" : write(item);
   }
-  out.push("]");
+  return out + "]";
 }
 
-function writeObject(record: Record<string, unknown>, out: string[]): void {
-  out.push("{");
+function isSorted(names: readonly string[]): boolean {
+  for (let i = 1; i < names.length; i++) if (names[i - 1]! > names[i]!) return false;
+  return true;
+}
+
+function writeObject(record: Record<string, unknown>): string {
+  const names = Object.keys(record);
+  // Records written by this program mostly repeat one member order; sort only when needed.
+  if (!isSorted(names)) names.sort();
+  let out = "{";
   let first = true;
-  for (const name of Object.keys(record).sort()) {
+  for (const name of names) {
     const member = record[name];
     if (member === undefined) continue;
-    if (!first) out.push(",");
+    out += (first ? "" : ",") + JSON.stringify(name) + ":" + write(member);
     first = false;
-    out.push(JSON.stringify(name), ":");
-    write(member, out);
   }
-  out.push("}");
+  return out + "}";
 }

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { fail, MESSAGES } from "./errors.js";
 import type { StoreFiles } from "./files.js";
 import { MAX_KEY_FILE } from "./limits.js";
-import { decrypt, encrypt } from "./sealed.js";
+import { createOpener, decrypt, encrypt, type Opener } from "./sealed.js";
 
 export type Protect = (text: string) => Promise<Uint8Array>;
 export type Unprotect = (bytes: Uint8Array) => Promise<string>;
@@ -50,6 +50,7 @@ export async function openDataKey(deps: {
 export interface DataKey {
   seal(plaintext: Uint8Array, associatedData: string): Buffer;
   open(sealed: Uint8Array, associatedData: string): Buffer;
+  opener(header: Uint8Array, associatedData: string): Opener;
   /** Overwrites the key with zeros; every later use is refused. */
   close(): void;
 }
@@ -62,6 +63,7 @@ export function createDataKey(key: Buffer): DataKey {
   return {
     seal: (plaintext, associatedData) => encrypt(live(), plaintext, associatedData),
     open: (sealed, associatedData) => decrypt(live(), sealed, associatedData),
+    opener: (header, associatedData) => createOpener(live(), header, associatedData),
     close() {
       closed = true;
       key.fill(0);

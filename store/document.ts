@@ -49,10 +49,18 @@ export function validateDocument(value: unknown): DocumentRecord {
   ) {
     return fail();
   }
-  const copy: DocumentRecord = { id, name, mime, size, sha256, kind, createdAt };
-  if (leaseId !== undefined) copy.leaseId = leaseId;
-  if (transactionId !== undefined) copy.transactionId = transactionId;
-  return copy;
+  // Members in code-unit order, so that canonical JSON of an index need not reorder them.
+  return {
+    createdAt,
+    id,
+    kind,
+    ...(leaseId === undefined ? {} : { leaseId }),
+    mime,
+    name,
+    sha256,
+    size,
+    ...(transactionId === undefined ? {} : { transactionId }),
+  };
 }
 
 /** Checks a list of document records: at most `max`, ids unique, each valid; answers copies. */

@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import { decode64 } from "./base64.js";
 import { validateDocument, validateFile, type DocumentRecord } from "./document.js";
 import { fail, MESSAGES } from "./errors.js";
-import { snapshotOf, type IndexRecord } from "./index-record.js";
+import { nextIndexOf, snapshotOf, type IndexRecord } from "./index-record.js";
 import { isRecord, isSafeCount } from "./limits.js";
 import { sha256 } from "./objects.js";
 import { stateBytes } from "./state-bytes.js";
@@ -32,12 +32,12 @@ export function createDocumentOperations(core: StoreCore) {
   function list(index: IndexRecord, request: Record<string, unknown>) {
     const offset = pageOffset(request.cursor);
     const collator = new Intl.Collator();
-    const sorted = structuredClone(index.documents).sort(
+    const sorted = [...index.documents].sort(
       (a, b) => collator.compare(b.createdAt, a.createdAt) || collator.compare(a.id, b.id),
     );
     const end = offset + PAGE_SIZE;
     return {
-      documents: sorted.slice(offset, end),
+      documents: structuredClone(sorted.slice(offset, end)),
       nextCursor: end < sorted.length ? String(end) : null,
     };
   }
@@ -94,13 +94,16 @@ export function createDocumentOperations(core: StoreCore) {
     }
     await core.objects.putBlob(bytes, record.sha256);
 
-    const next = structuredClone(index);
+    const next = nextIndexOf(index);
     next.snapshots.push(snapshotOf(index, "document", core.uid));
     next.documents.push(record);
-    const checked = stateBytes(JSON.stringify(nextState), { validateState: core.validateState });
+    const checked = stateBytes(JSON.stringify(nextState), {
+      validateState: core.validateState,
+      fromStringify: true,
+    });
     const ref = await core.objects.putBlob(checked.bytes);
     next.workspace = { ref, revision: revision + 1, updatedAt: core.now().stamp };
-    const workspace = await core.commit(next, "document", { ref, state: checked.state });
+    const workspace = await core.commit(next, "document", index, { ref, state: checked.state });
     return { document: structuredClone(record), workspace };
   }
 

@@ -1,13 +1,26 @@
 import { randomUUID } from "node:crypto";
 import { dirname } from "node:path";
 import { fail, MESSAGES } from "./errors.js";
-import { CREATE_FLAGS, errorCode, READ_FLAGS, type StoreFs } from "./fs-layer.js";
+import {
+  CREATE_FLAGS,
+  errorCode,
+  READ_FLAGS,
+  type StoreFileHandle,
+  type StoreFs,
+} from "./fs-layer.js";
 
 export interface StoreFiles {
   /** Creates the folder with its parents and requires it to be a real folder, not a link. */
   directory(path: string): Promise<void>;
   /** Reads a regular file of at most `cap` bytes whole. */
   read(path: string, cap: number): Promise<Buffer>;
+  /** As read, handing the bytes over in pieces so that no whole copy is held. */
+  readPieces(
+    path: string,
+    cap: number,
+    piece: number,
+    consume: (bytes: Buffer, size: number) => void,
+  ): Promise<void>;
   /** As read, but undefined for a missing file. */
   optionalRead(path: string, cap: number): Promise<Buffer | undefined>;
   /** Whether anything (a link included) stands at the path. */
@@ -31,7 +44,8 @@ export function createStoreFiles({ fs }: { fs: StoreFs }): StoreFiles {
     if (stat.isSymbolicLink() || !stat.isDirectory()) fail(MESSAGES.folder);
   }
 
-  async function read(path: string, cap: number): Promise<Buffer> {
+  /** Opens a regular file of at most `cap` bytes without following links. */
+  async function openChecked(path: string, cap: number) {
     const before = await fs.lstat(path);
     if (before.isSymbolicLink() || !before.isFile() || before.size > cap) fail(MESSAGES.file);
     const handle = await fs.open(path, READ_FLAGS);
@@ -39,16 +53,69 @@ export function createStoreFiles({ fs }: { fs: StoreFs }): StoreFiles {
       // Check the opened file again: the name may have been swapped since the lstat.
       const stat = await handle.stat();
       if (!stat.isFile() || stat.size > cap) fail(MESSAGES.file);
-      const buffer = Buffer.allocUnsafe(stat.size);
-      let filled = 0;
-      while (filled < buffer.length) {
-        const { bytesRead } = await handle.read(buffer, filled, buffer.length - filled, filled);
-        if (bytesRead === 0) break;
-        filled += bytesRead;
+      return { handle, size: stat.size };
+    } catch (error) {
+      await handle.close();
+      throw error;
+    }
+  }
+
+  /** Reads from `position` until the buffer is full or the file ends; answers the bytes read. */
+  async function fill(handle: StoreFileHandle, buffer: Buffer, position: number): Promise<number> {
+    let filled = 0;
+    while (filled < buffer.length) {
+      const { bytesRead } = await handle.read(
+        buffer,
+        filled,
+        buffer.length - filled,
+        position + filled,
+      );
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+    }
+    return filled;
+  }
+
+  // A file that grew since its size was taken is not the file that was checked.
+  async function assertEnd(handle: StoreFileHandle, position: number): Promise<void> {
+    if ((await handle.read(Buffer.allocUnsafe(1), 0, 1, position)).bytesRead !== 0) {
+      fail(MESSAGES.file);
+    }
+  }
+
+  async function read(path: string, cap: number): Promise<Buffer> {
+    const { handle, size } = await openChecked(path, cap);
+    try {
+      const buffer = Buffer.allocUnsafe(size);
+      const filled = await fill(handle, buffer, 0);
+      await assertEnd(handle, filled);
+      return filled === size ? buffer : buffer.subarray(0, filled);
+    } finally {
+      await handle.close();
+    }
+  }
+
+  async function readPieces(
+    path: string,
+    cap: number,
+    piece: number,
+    consume: (bytes: Buffer, size: number) => void,
+  ): Promise<void> {
+    const { handle, size } = await openChecked(path, cap);
+    try {
+      const buffer = Buffer.allocUnsafe(Math.max(1, Math.min(piece, size)));
+      let position = 0;
+      while (position < size) {
+        const filled = await fill(
+          handle,
+          buffer.subarray(0, Math.min(buffer.length, size - position)),
+          position,
+        );
+        if (filled === 0) break;
+        consume(buffer.subarray(0, filled), size);
+        position += filled;
       }
-      const probe = Buffer.allocUnsafe(1);
-      if ((await handle.read(probe, 0, 1, filled)).bytesRead !== 0) fail(MESSAGES.file);
-      return filled === buffer.length ? buffer : buffer.subarray(0, filled);
+      await assertEnd(handle, position);
     } finally {
       await handle.close();
     }
@@ -133,5 +200,5 @@ export function createStoreFiles({ fs }: { fs: StoreFs }): StoreFiles {
     await flushFolder(folder);
   }
 
-  return { directory, read, optionalRead, exists, atomic };
+  return { directory, read, readPieces, optionalRead, exists, atomic };
 }

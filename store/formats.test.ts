@@ -122,3 +122,27 @@ describe("validateDocument", () => {
     expect(() => validateDocument({ ...valid, ...change })).toThrow(refusal(MESSAGES.default));
   });
 });
+
+describe("stateBytes", () => {
+  it("stores the text verbatim and checks what is stored when the text has a lone surrogate", async () => {
+    const { stateBytes } = await import("./state-bytes.js");
+    const seen: unknown[] = [];
+    const validateState = (value: unknown) => {
+      seen.push((value as { buildings: { name: string }[] }).buildings[0]!.name);
+      return [];
+    };
+    const text = (name: string) =>
+      `{"schemaVersion":1, "buildings":[{"name":"${name}"}],"units":[],"leases":[],"charges":[],"transactions":[],"waterBills":[]}`;
+    expect(stateBytes(text("하람😀"), { validateState }).bytes.toString("utf8")).toBe(
+      text("하람😀"),
+    );
+    expect(stateBytes(text("a\ud800b"), { validateState }).bytes.toString("utf8")).toBe(
+      text("a\ufffdb"),
+    );
+    expect(seen).toEqual(["하람😀", "a\ufffdb"]);
+    expect(() => stateBytes(text("x").slice(0, -1), { validateState })).toThrow(MESSAGES.parse);
+    expect(() => stateBytes("x".repeat(20 * 1024 * 1024 + 1), { validateState })).toThrow(
+      MESSAGES.default,
+    );
+  });
+});

@@ -90,12 +90,25 @@ export function validateIndex(value: unknown, uid: string): IndexRecord {
 
 export function blankIndex(uid: string, now: string): IndexRecord {
   return {
-    schema: 1,
-    ownerUid: uid,
-    workspace: { ref: "", revision: 0, updatedAt: now },
     documents: [],
-    snapshots: [],
     lastBackupAt: null,
+    ownerUid: uid,
+    schema: 1,
+    snapshots: [],
+    workspace: { ref: "", revision: 0, updatedAt: now },
+  };
+}
+
+/**
+ * The start of the next index: its own lists and workspace over the current records. Records are
+ * never changed in place, only replaced or appended, so they need no copies of their own.
+ */
+export function nextIndexOf(current: IndexRecord): IndexRecord {
+  return {
+    ...current,
+    documents: [...current.documents],
+    snapshots: [...current.snapshots],
+    workspace: { ...current.workspace },
   };
 }
 
@@ -105,14 +118,15 @@ export function snapshotOf(
   reason: SnapshotReason,
   uid: string,
 ): SnapshotRecord {
+  // Members in code-unit order, as canonical JSON writes them.
   return {
+    by: uid,
+    createdAt: index.workspace.updatedAt,
+    documents: [...index.documents],
     id: randomUUID(),
+    reason,
     ref: index.workspace.ref,
     revision: index.workspace.revision,
-    createdAt: index.workspace.updatedAt,
-    reason,
-    by: uid,
-    documents: structuredClone(index.documents),
   };
 }
 

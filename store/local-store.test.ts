@@ -141,7 +141,20 @@ describe("workspace", () => {
     expect(objects).toHaveLength(1);
     const exported = await store.exportSync();
     expect(exported?.stateJson).toBe(JSON.stringify(emptyState()));
-    expect((await readdir(join(accountFolder(root), "recovery"))).length).toBe(1);
+    const recovery = await readdir(join(accountFolder(root), "recovery"));
+    expect(recovery).toHaveLength(1);
+    expect(recovery[0]).toMatch(/^\d{13}-[0-9a-f-]{36}\.enc$/);
+    // The recovery copy holds the whole index that the second save replaced.
+    const { folder, records } = await sealedRecordsOf(root);
+    const copy = (await records.readJson(join(folder, "recovery", recovery[0]!), "recovery")) as {
+      reason: string;
+      index: { workspace: { revision: number }; ownerUid: string };
+      createdAt: string;
+    };
+    expect(copy.reason).toBe("save");
+    expect(copy.index.workspace.revision).toBe(1);
+    expect(copy.index.ownerUid).toBe(UID);
+    expect(copy.createdAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { isUtf8 } from "node:buffer";
 import { fail, MESSAGES } from "./errors.js";
 import type { DataKey } from "./data-key.js";
 import type { StoreFiles } from "./files.js";
@@ -10,22 +11,37 @@ export function associatedData(uid: string, kind: RecordKind): string {
   return `velnora-rental-local:1:${uid}:${kind}`;
 }
 
-const decoder = new TextDecoder("utf-8", { fatal: true });
+/** Decodes UTF-8 strictly; bytes that are not UTF-8 do not make a stored text. */
+export function decodeText(bytes: Uint8Array): string {
+  if (!isUtf8(bytes)) return fail(MESSAGES.parse);
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("utf8");
+}
 
-/** Decodes UTF-8 strictly and parses JSON. */
-export function parse(bytes: Uint8Array): unknown {
+export function parseJson(text: string): unknown {
   try {
-    return JSON.parse(decoder.decode(bytes)) as unknown;
+    return JSON.parse(text) as unknown;
   } catch {
     return fail(MESSAGES.parse);
   }
 }
 
+/** Decodes UTF-8 strictly and parses JSON. */
+export function parse(bytes: Uint8Array): unknown {
+  return parseJson(decodeText(bytes));
+}
+
 export interface SealedRecords {
-  /** The sealed bytes of the value's JSON text; refused above MAX_INDEX before anything is written. */
-  sealJson(value: unknown, kind: RecordKind): Buffer;
+  /** The value's JSON text and its sealed bytes; refused above MAX_INDEX before anything is written. */
+  sealJson(value: unknown, kind: RecordKind): { text: string; sealed: Buffer };
   writeJson(path: string, value: unknown, kind: RecordKind): Promise<void>;
+  /** As writeJson, for a JSON text already made. */
+  writeText(path: string, text: string, kind: RecordKind): Promise<void>;
   readJson(path: string, kind: RecordKind): Promise<unknown>;
+  /** As readJson, with the JSON text the value was parsed from. */
+  readJsonText(
+    path: string,
+    kind: RecordKind,
+  ): Promise<{ value: unknown; text: string } | undefined>;
 }
 
 export function createSealedRecords(deps: {
@@ -34,7 +50,12 @@ export function createSealedRecords(deps: {
   uid: string;
 }): SealedRecords {
   const { files, key, uid } = deps;
-  function sealJson(value: unknown, kind: RecordKind): Buffer {
+  function sealText(text: string, kind: RecordKind): Buffer {
+    const plaintext = Buffer.from(text, "utf8");
+    if (plaintext.length > MAX_INDEX) fail(MESSAGES.tooLarge);
+    return key.seal(plaintext, associatedData(uid, kind));
+  }
+  function sealJson(value: unknown, kind: RecordKind): { text: string; sealed: Buffer } {
     let text: unknown;
     try {
       text = JSON.stringify(value);
@@ -42,19 +63,25 @@ export function createSealedRecords(deps: {
       return fail();
     }
     if (typeof text !== "string") return fail();
-    const plaintext = Buffer.from(text, "utf8");
-    if (plaintext.length > MAX_INDEX) fail(MESSAGES.tooLarge);
-    return key.seal(plaintext, associatedData(uid, kind));
+    return { text, sealed: sealText(text, kind) };
+  }
+  async function readJsonText(path: string, kind: RecordKind) {
+    const sealed = await files.optionalRead(path, MAX_INDEX + SEAL_OVERHEAD);
+    if (sealed === undefined) return undefined;
+    const text = decodeText(key.open(sealed, associatedData(uid, kind)));
+    return { value: parseJson(text), text };
   }
   return {
     sealJson,
     async writeJson(path, value, kind) {
-      await files.atomic(path, sealJson(value, kind));
+      await files.atomic(path, sealJson(value, kind).sealed);
+    },
+    async writeText(path, text, kind) {
+      await files.atomic(path, sealText(text, kind));
     },
     async readJson(path, kind) {
-      const sealed = await files.optionalRead(path, MAX_INDEX + SEAL_OVERHEAD);
-      if (sealed === undefined) return undefined;
-      return parse(key.open(sealed, associatedData(uid, kind)));
+      return (await readJsonText(path, kind))?.value;
     },
+    readJsonText,
   };
 }

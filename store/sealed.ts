@@ -37,3 +37,29 @@ export function decrypt(key: Uint8Array, sealed: Uint8Array, associatedData: str
   }
   return body;
 }
+
+export interface Opener {
+  update(piece: Uint8Array): Buffer;
+  /** Authenticates everything given to update; nothing it yielded may be trusted before. */
+  final(): void;
+}
+
+/** Opens sealed bytes piece by piece, given their first 28 bytes (nonce and tag). */
+export function createOpener(key: Uint8Array, header: Uint8Array, associatedData: string): Opener {
+  if (header.length !== SEAL_OVERHEAD) fail();
+  const decipher = createDecipheriv("aes-256-gcm", key, header.subarray(0, NONCE), {
+    authTagLength: TAG,
+  });
+  decipher.setAAD(Buffer.from(associatedData, "utf8"));
+  decipher.setAuthTag(header.subarray(NONCE, SEAL_OVERHEAD));
+  return {
+    update: (piece) => decipher.update(piece),
+    final() {
+      try {
+        decipher.final();
+      } catch {
+        fail(MESSAGES.sealed);
+      }
+    },
+  };
+}

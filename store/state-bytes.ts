@@ -12,6 +12,21 @@ export interface CheckedState {
   state: PropertyState;
 }
 
+const utf8 = new TextEncoder();
+
+function isWellFormed(text: string): boolean {
+  const check = (text as { isWellFormed?: () => boolean }).isWellFormed;
+  return check === undefined ? !/\p{Cs}/u.test(text) : check.call(text);
+}
+
+function parseText(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return fail(MESSAGES.parse);
+  }
+}
+
 const COLLECTIONS = [
   "buildings",
   "units",
@@ -23,12 +38,18 @@ const COLLECTIONS = [
 
 export function stateBytes(
   text: unknown,
-  options: { historical?: boolean; validateState: StateValidator },
+  options: { historical?: boolean; fromStringify?: boolean; validateState: StateValidator },
 ): CheckedState {
-  if (typeof text !== "string") return fail();
-  const bytes = Buffer.from(text, "utf8");
-  if (bytes.length > MAX_STATE) fail();
-  const state = parse(bytes);
+  // UTF-8 never takes fewer bytes than the text has code units: refuse the hopeless before encoding.
+  if (typeof text !== "string" || text.length > MAX_STATE) return fail();
+  const encoded = utf8.encode(text);
+  if (encoded.byteLength > MAX_STATE) fail();
+  const bytes = Buffer.from(encoded.buffer, encoded.byteOffset, encoded.byteLength);
+  // What is checked must be what is stored: a text with a lone surrogate is stored with U+FFFD in
+  // its place, so only then are the bytes decoded again before parsing. JSON.stringify never
+  // writes a lone surrogate, so its callers may skip the test.
+  const wellFormed = options.fromStringify === true || isWellFormed(text);
+  const state = wellFormed ? parseText(text) : parse(bytes);
   if (!isRecord(state) || state.schemaVersion !== 1) return fail();
   if (options.historical !== true) {
     for (const name of COLLECTIONS) {

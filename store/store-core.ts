@@ -1,7 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { join } from "node:path";
 import type { PropertyState } from "../domain/index.js";
-import { canonical } from "./canonical.js";
 import { fail, MESSAGES } from "./errors.js";
 import type { StoreFiles } from "./files.js";
 import { validateIndex, type IndexRecord } from "./index-record.js";
@@ -41,7 +40,13 @@ export interface StoreCore {
   readMigration(): Promise<Record<string, unknown> | undefined>;
   assertWritable(): Promise<void>;
   workspaceResult(index: IndexRecord, known?: KnownState): Promise<WorkspaceResult>;
-  commit(next: IndexRecord, reason: string, known?: KnownState): Promise<WorkspaceResult>;
+  /** Writes `next` over `current` (the index as the caller read it, or undefined for none). */
+  commit(
+    next: IndexRecord,
+    reason: string,
+    current: IndexRecord | undefined,
+    known?: KnownState,
+  ): Promise<WorkspaceResult>;
 }
 
 export const MIGRATION_FILE = "migration.enc";
@@ -77,9 +82,16 @@ export function createStoreCore(deps: {
     return { stamp: date.toISOString(), ms: date.getTime() };
   }
 
+  // The stored text of each index object read here, so that its recovery copy can embed that
+  // text instead of writing the same index out again.
+  const storedText = new WeakMap<IndexRecord, string>();
+
   async function getIndex(): Promise<IndexRecord | undefined> {
-    const value = await records.readJson(indexPath, "index");
-    return value === undefined ? undefined : validateIndex(value, uid);
+    const read = await records.readJsonText(indexPath, "index");
+    if (read === undefined) return undefined;
+    const index = validateIndex(read.value, uid);
+    storedText.set(index, read.text);
+    return index;
   }
 
   async function readMigration(): Promise<Record<string, unknown> | undefined> {
@@ -98,28 +110,39 @@ export function createStoreCore(deps: {
     const { ref, revision, updatedAt } = index.workspace;
     // The object is always read and verified again; only the parse is spared when its bytes
     // are the very ones already parsed (same digest).
-    const bytes = await objects.getBlob(ref);
-    const state = known?.ref === ref ? known.state : (parse(bytes) as PropertyState);
+    if (known?.ref === ref) {
+      await objects.verifyBlob(ref);
+      return { state: known.state, revision, updatedAt };
+    }
+    const state = parse(await objects.getBlob(ref)) as PropertyState;
     return { state, revision, updatedAt };
   }
 
   async function commit(
     next: IndexRecord,
     reason: string,
+    current: IndexRecord | undefined,
     known?: KnownState,
   ): Promise<WorkspaceResult> {
     validateIndex(next, uid);
     // Sealed first, so an index above the record cap is refused before any file is written.
-    const sealedIndex = records.sealJson(next, "index");
-    const current = await getIndex();
+    const { text: nextText, sealed } = records.sealJson(next, "index");
     if (current !== undefined) {
       const { stamp, ms } = now();
       const path = join(folder, "recovery", `${ms}-${randomUUID()}.enc`);
-      await records.writeJson(path, { reason, index: current, createdAt: stamp }, "recovery");
+      const text = storedText.get(current);
+      if (text === undefined) {
+        await records.writeJson(path, { createdAt: stamp, index: current, reason }, "recovery");
+      } else {
+        const recovery = `{"createdAt":${JSON.stringify(stamp)},"index":${text},"reason":${JSON.stringify(reason)}}`;
+        await records.writeText(path, recovery, "recovery");
+      }
     }
-    await files.atomic(indexPath, sealedIndex);
+    await files.atomic(indexPath, sealed);
     const readBack = await getIndex();
-    if (readBack === undefined || canonical(readBack) !== canonical(next)) fail(MESSAGES.readBack);
+    // The text read back must be the very text written; that equality implies the equality of
+    // their canonical forms and costs one serialisation instead of two canonical ones.
+    if (readBack === undefined || JSON.stringify(readBack) !== nextText) fail(MESSAGES.readBack);
     return workspaceResult(readBack, known);
   }
 

@@ -1,11 +1,11 @@
 import type { DocumentRecord } from "./document.js";
 import { validateDocumentList, validateFile } from "./document.js";
 import { fail, MESSAGES } from "./errors.js";
-import { blankIndex, snapshotOf, type IndexRecord } from "./index-record.js";
+import { blankIndex, nextIndexOf, snapshotOf, type IndexRecord } from "./index-record.js";
 import { isRecord, MAX_COLLECTION } from "./limits.js";
 import { refsValid, stateBytes } from "./state-bytes.js";
 import type { StoreCore, WorkspaceResult } from "./store-core.js";
-import { decodeStateText } from "./workspace.js";
+import { decodeText } from "./records.js";
 
 export interface SyncExportRecord {
   ownerUid: string;
@@ -32,7 +32,7 @@ export function createSyncHandover(core: StoreCore) {
       ownerUid: index.ownerUid,
       revision: index.workspace.revision,
       updatedAt: index.workspace.updatedAt,
-      stateJson: decodeStateText(bytes),
+      stateJson: decodeText(bytes),
       documents: structuredClone(index.documents),
     };
   }
@@ -58,7 +58,7 @@ export function createSyncHandover(core: StoreCore) {
       await core.objects.putBlob(bytes, document.sha256);
     }
     const next: IndexRecord =
-      current === undefined ? blankIndex(core.uid, core.now().stamp) : structuredClone(current);
+      current === undefined ? blankIndex(core.uid, core.now().stamp) : nextIndexOf(current);
     if (current !== undefined) next.snapshots.push(snapshotOf(current, reason, core.uid));
     next.documents = documents;
     const ref = await core.objects.putBlob(checked.bytes);
@@ -67,7 +67,7 @@ export function createSyncHandover(core: StoreCore) {
       revision: (current?.workspace.revision ?? 0) + 1,
       updatedAt: core.now().stamp,
     };
-    return core.commit(next, reason, { ref, state: checked.state });
+    return core.commit(next, reason, current, { ref, state: checked.state });
   }
 
   return { exportSync, importSync };

@@ -117,6 +117,25 @@ describe("tampered account folders", () => {
     await expectRefusedUnchanged(MESSAGES.sealed);
   });
 
+  it.each([
+    ["a flipped byte", (path: string) => flip(path, -1), MESSAGES.sealed],
+    ["a cut inside the header", (path: string) => truncate(path, 20), MESSAGES.default],
+    ["a cut inside the body", (path: string) => truncate(path, 40), MESSAGES.sealed],
+  ])(
+    "refuses to build on an object with %s when the same text is saved again",
+    async (_l, spoil, message) => {
+      const folder = await filled();
+      const objects = join(folder, "objects");
+      for (const name of await readdir(objects)) await spoil(join(objects, name));
+      const store = await openStore(root);
+      const before = await treeOf(root);
+      await expect(
+        store.workspace({ op: "save", revision: 2, state: buildingState() }),
+      ).rejects.toThrow(refusal(message));
+      expect(await treeOf(root)).toEqual(before);
+    },
+  );
+
   it("refuses a truncated index: short of the sealing overhead, or cut inside", async () => {
     const folder = await filled();
     await truncate(join(folder, "index.enc"), 40);

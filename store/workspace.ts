@@ -1,20 +1,17 @@
 import { fail, MESSAGES } from "./errors.js";
-import { blankIndex, historyOf, snapshotOf, type IndexRecord } from "./index-record.js";
+import {
+  blankIndex,
+  historyOf,
+  nextIndexOf,
+  snapshotOf,
+  type IndexRecord,
+} from "./index-record.js";
 import { isRecord } from "./limits.js";
+import { decodeText } from "./records.js";
 import { refsValid, stateBytes } from "./state-bytes.js";
 import type { StoreCore, WorkspaceResult } from "./store-core.js";
 
 export type WorkspaceAnswer = WorkspaceResult | { snapshots: Record<string, unknown>[] } | null;
-
-const utf8 = new TextDecoder("utf-8", { fatal: true });
-
-export function decodeStateText(bytes: Uint8Array): string {
-  try {
-    return utf8.decode(bytes);
-  } catch {
-    return fail(MESSAGES.parse);
-  }
-}
 
 export function createWorkspaceOperations(core: StoreCore) {
   async function read(): Promise<WorkspaceResult | null> {
@@ -34,13 +31,13 @@ export function createWorkspaceOperations(core: StoreCore) {
       fail(MESSAGES.staleRevision);
     }
     const next: IndexRecord =
-      current === undefined ? blankIndex(core.uid, core.now().stamp) : structuredClone(current);
+      current === undefined ? blankIndex(core.uid, core.now().stamp) : nextIndexOf(current);
     let text: unknown;
     if (reason === "restore") {
       const snapshot = current?.snapshots.find((item) => item.id === request.snapshotId);
       if (snapshot === undefined) return fail(MESSAGES.unknownSnapshot);
-      text = decodeStateText(await core.objects.getBlob(snapshot.ref));
-      if (snapshot.documents !== undefined) next.documents = structuredClone(snapshot.documents);
+      text = decodeText(await core.objects.getBlob(snapshot.ref));
+      if (snapshot.documents !== undefined) next.documents = [...snapshot.documents];
     } else {
       try {
         text = JSON.stringify(request.state);
@@ -48,12 +45,15 @@ export function createWorkspaceOperations(core: StoreCore) {
         fail();
       }
     }
-    const checked = stateBytes(text, { validateState: core.validateState });
+    const checked = stateBytes(text, {
+      validateState: core.validateState,
+      fromStringify: reason === "save",
+    });
     refsValid(checked.state, next.documents);
     if (current !== undefined) next.snapshots.push(snapshotOf(current, reason, core.uid));
     const ref = await core.objects.putBlob(checked.bytes);
     next.workspace = { ref, revision: revision + 1, updatedAt: core.now().stamp };
-    return core.commit(next, reason, { ref, state: checked.state });
+    return core.commit(next, reason, current, { ref, state: checked.state });
   }
 
   async function workspace(request: unknown): Promise<WorkspaceAnswer> {

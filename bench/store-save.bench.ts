@@ -1,0 +1,69 @@
+// save of a 20 MiB state against sealing, writing, flushing, renaming and opening the same bytes,
+// with the peak resident memory of the saves against the state's size.
+import { randomBytes } from "node:crypto";
+import { rm } from "node:fs/promises";
+import { performance } from "node:perf_hooks";
+import { createLocalStore } from "../store/index.js";
+import { MAX_STATE } from "../store/limits.js";
+import {
+  baselineOnce,
+  benchFolder,
+  benchProtection,
+  median,
+  MiB,
+  stateOfSize,
+} from "./store-support.js";
+
+const RUNS = 7;
+const folder = await benchFolder();
+const store = await createLocalStore({
+  root: folder,
+  uid: "bench-user",
+  ...benchProtection(folder),
+});
+const key = randomBytes(32);
+
+// A different state text each run, so every save writes a new object; one state alive at a time,
+// as the runtime holds one request.
+const stateFor = (run: number) => stateOfSize(MAX_STATE - 64 * 1024, 45_000, run);
+const size = Buffer.byteLength(JSON.stringify(stateFor(0)));
+await store.workspace({ op: "save", revision: 0, state: stateFor(0) });
+
+const ours: number[] = [];
+const baseline: number[] = [];
+const gc = (globalThis as { gc?: () => void }).gc;
+// Resident memory that a save adds to what the process held just before it, sampled between
+// the save's awaits (synchronous stretches in between are not seen, so this is a lower bound).
+let peakRss = 0;
+const sampler = setInterval(() => {
+  peakRss = Math.max(peakRss, process.memoryUsage().rss);
+}, 2);
+let added = 0;
+for (let run = 1; run <= RUNS; run++) {
+  const state = stateFor(run);
+  const bytes = Buffer.from(JSON.stringify(state));
+  gc?.();
+  const before = process.memoryUsage().rss;
+  peakRss = before;
+  const started = performance.now();
+  await store.workspace({ op: "save", revision: run, state });
+  ours.push(performance.now() - started);
+  added = Math.max(added, Math.max(peakRss, process.memoryUsage().rss) - before);
+  gc?.();
+  baseline.push(await baselineOnce(folder, bytes, key));
+}
+clearInterval(sampler);
+store.close();
+await rm(folder, { recursive: true, force: true });
+
+const x = median(ours);
+const y = median(baseline);
+console.log(`state: ${(size / MiB).toFixed(2)} MiB, ${RUNS} saves`);
+console.log(`save ms: ${ours.map((v) => v.toFixed(0)).join(", ")}`);
+console.log(`baseline ms: ${baseline.map((v) => v.toFixed(0)).join(", ")}`);
+console.log(
+  `resident memory added by a save: ${(added / MiB).toFixed(0)} MiB, ${(added / size).toFixed(1)}x the state; process peak ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MiB`,
+);
+console.log(
+  `store-save-20mib: ours ${x.toFixed(1)} ms, baseline ${y.toFixed(1)} ms, ratio ${(x / y).toFixed(2)}`,
+);
