@@ -6,6 +6,8 @@ import { createInitialState } from "../../domain/index.js";
 import type { LocalStore } from "../../store/index.js";
 import { REFUSED_DATA_REQUEST } from "../constants.js";
 import { createKeyFileProtection } from "../host/chromium/secret-protection.js";
+import { CLOUD_HOSTS } from "./identity-config.js";
+import { parseIdentityHosts } from "./identity-hosts.js";
 import { BACKUP_FILTER, SCAN_INTERVAL_MS } from "./local-runtime.js";
 import { RUNTIME_MESSAGES } from "./messages.js";
 import { DISCONNECTED_MESSAGE } from "./normalize-sync.js";
@@ -116,6 +118,37 @@ describe("sessions and the generation", () => {
       revision: number;
     };
     expect(read.revision).toBe(1);
+  });
+
+  it("pushes after an upload, and after no read, list or history", async () => {
+    const sync = fakeSyncFactory();
+    const t = await setup({ createSyncManager: sync.factory });
+    const { sessionId } = await t.open();
+    await t.save(sessionId, 0);
+    const settle = async () => {
+      await nextTurn();
+      await t.runtime.idle();
+    };
+    await settle();
+    const uploaded = (await t.call("rental:local-documents", {
+      sessionId,
+      op: "upload",
+      revision: 1,
+      base64: Buffer.from("%PDF-1.7\n%%EOF\n").toString("base64"),
+      name: "계약서.pdf",
+      mime: "application/pdf",
+      kind: "contract",
+    })) as { workspace: { revision: number } };
+    expect(uploaded.workspace.revision).toBe(2);
+    await settle();
+    await t.call("rental:local-documents", { sessionId, op: "list" });
+    await t.call("rental:local-workspace", { sessionId, op: "history" });
+    await settle();
+    expect(sync.calls.map((c) => c.op)).toEqual(["push", "push"]);
+    // An upload tells of no revision; the save did.
+    expect(t.statuses.filter((s) => s.revision !== undefined)).toEqual([
+      { sessionId, revision: 1 },
+    ]);
   });
 
   it("fails an open overtaken by a second open while it verifies; only the second session lives", async () => {
@@ -236,6 +269,28 @@ describe("sessions and the generation", () => {
     expect(t.verified).toEqual([7, undefined]);
     const { sessionId } = await t.open();
     expect(typeof sessionId).toBe("string");
+  });
+
+  it.each([
+    ["a deployment without the identity hosts", { projectId: "p", apiKey: "k" }, {}],
+    [
+      "a packaged file without its key",
+      { projectId: "p" },
+      { ...CLOUD_HOSTS, accountDomain: "d.kr" },
+    ],
+    ["no packaged file record", [], { ...CLOUD_HOSTS, accountDomain: "d.kr" }],
+  ])("refuses every token before any request with %s", async (_case, identity, hosts) => {
+    const t = await setup({
+      realIdentity: true,
+      identity,
+      identityHosts: parseIdentityHosts(hosts),
+    });
+    await expect(t.call("rental:local-open", { idToken: "x".repeat(40) })).rejects.toThrow(
+      "설치본의 계정 연결 설정이 없습니다.",
+    );
+    await expect(t.call("rental:local-open", { idToken: "x".repeat(39) })).rejects.toThrow(
+      "로그인 정보를 확인해주세요.",
+    );
   });
 
   it("leaves no session when the sync manager cannot be made", async () => {

@@ -9,6 +9,7 @@ import type { LocalRuntime, LocalRuntimeDeps } from "../hooks.js";
 import type { FileFilter, NativeDialogs } from "../host/dialogs.js";
 import type { SecretProtection } from "../host/secret-protection.js";
 import type { IdentityConfiguration } from "./identity-config.js";
+import { identityConfiguration, type IdentityHosts } from "./identity-hosts.js";
 import { RUNTIME_MESSAGES } from "./messages.js";
 import { normalizeSync, syncFailure, type SyncRecord } from "./normalize-sync.js";
 import { createSerialQueue } from "./serial-queue.js";
@@ -30,12 +31,10 @@ export const BACKUP_FILTER: FileFilter = {
   extensions: ["rentalbackup"],
 };
 
-/** The deployment's hosts and account domain; the project id and key come from runtime-public.json. */
-export type IdentityHosts = Omit<IdentityConfiguration, "projectId" | "apiKey">;
-
 export type VerifyIdentity = (idToken: unknown, config: IdentityConfiguration) => Promise<string>;
 
-export interface LocalRuntimeOptions extends LocalRuntimeDeps {
+/** What the runtime needs beyond what start-up hands every local runtime. */
+export interface LocalRuntimeServices {
   protection: SecretProtection;
   dialogs: NativeDialogs;
   identityHosts: IdentityHosts;
@@ -46,6 +45,8 @@ export interface LocalRuntimeOptions extends LocalRuntimeDeps {
   /** The clock of the proposed backup name. */
   now?: () => Date;
 }
+
+export type LocalRuntimeOptions = LocalRuntimeDeps & LocalRuntimeServices;
 
 interface Session {
   readonly sessionId: string;
@@ -59,16 +60,6 @@ type Request = Record<string, unknown>;
 /** The proposed backup name carries the UTC date, not the Seoul one. */
 export function backupFileName(now: Date): string {
   return `하람집-백업-${now.toISOString().slice(0, 10)}.rentalbackup`;
-}
-
-export function identityConfiguration(
-  packaged: unknown,
-  hosts: IdentityHosts,
-): IdentityConfiguration {
-  const record =
-    typeof packaged === "object" && packaged !== null ? (packaged as Record<string, unknown>) : {};
-  const text = (value: unknown): string => (typeof value === "string" ? value : "");
-  return { ...hosts, projectId: text(record.projectId), apiKey: text(record.apiKey) };
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -374,4 +365,11 @@ export function createLocalRuntime(options: LocalRuntimeOptions): LocalRuntime {
     },
     idle: () => queue.idle(),
   };
+}
+
+/** The start-up hook: the host's services joined to what start-up hands over. */
+export function localRuntimeHook(
+  services: LocalRuntimeServices,
+): (deps: LocalRuntimeDeps) => LocalRuntime {
+  return (deps) => createLocalRuntime({ ...deps, ...services });
 }
