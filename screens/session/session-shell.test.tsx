@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { LocalOpenResult, StoreStatus } from "../../domain/bridge.js";
 import { createDemoState, createInitialState } from "../../domain/index.js";
@@ -300,5 +300,86 @@ describe("session shell saves", () => {
     expect(controller.getSnapshot().phase).toBe("guest");
     expect(controller.getSnapshot().state.buildings).toHaveLength(1);
     controller.dispose();
+  });
+});
+
+describe("session shell sign-in and start", () => {
+  it("signs in from the dialog, and shows a failure inside it while nobody is signed in", async () => {
+    const fake = fakeServices();
+    fake.services.login = (loginId) => {
+      fake.logins.push(loginId);
+      return Promise.reject(
+        Object.assign(new Error("Firebase"), { code: "auth/too-many-requests" }),
+      );
+    };
+    renderShell({ services: fake.services, getBridge: () => null });
+    fireEvent.click(screen.getByText("계정 연결"));
+    const dialog = screen.getByRole("dialog", { name: "로그인" });
+    expect(document.activeElement).toBe(within(dialog).getByLabelText("아이디"));
+    fireEvent.change(within(dialog).getByLabelText("아이디"), { target: { value: "Kim" } });
+    fireEvent.change(within(dialog).getByLabelText("비밀번호"), { target: { value: "pw" } });
+    fireEvent.submit(within(dialog).getByLabelText("아이디").closest("form")!);
+    await flush();
+    expect(fake.logins).toEqual(["Kim"]);
+    expect(within(dialog).getByRole("alert").textContent).toBe("잠시 후 다시 로그인해주세요.");
+    fireEvent.click(within(dialog).getByText("예시 화면으로 돌아가기"));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.queryByText("잠시 후 다시 로그인해주세요.")).toBeNull();
+  });
+
+  it("without settings the dialog says so and keeps its fields disabled", () => {
+    const fake = fakeServices();
+    renderShell({ services: { ...fake.services, configured: false }, getBridge: () => null });
+    fireEvent.click(screen.getByText("계정 연결"));
+    expect(
+      screen.getByText("계정 연결을 준비 중입니다. 지금은 예시 자료를 볼 수 있습니다."),
+    ).toBeTruthy();
+    expect(screen.getByLabelText<HTMLInputElement>("아이디").disabled).toBe(true);
+    expect(screen.getByRole("button", { name: "로그인" }).matches(":disabled")).toBe(true);
+  });
+
+  it.each([
+    [{ appId: "com.velnora.rental", version: "0.4.2" }, "하람집 · 0.4.2"],
+    [{ appId: "other.app", version: "0.4.2" }, "하람집"],
+    [{ appId: "com.velnora.rental", version: "latest" }, "하람집"],
+  ])("without the shell titles the page from version.json %j", async (file, title) => {
+    const fake = fakeServices();
+    renderShell({
+      services: fake.services,
+      getBridge: () => null,
+      fetchVersionFile: () => Promise.resolve(file),
+    });
+    await flush();
+    expect(document.title).toBe(title);
+  });
+
+  it("a committed move with the server not yet cleared opens ready and checks the cleanup at once", async () => {
+    const fake = fakeServices(() => Promise.resolve({ status: "server" }));
+    const committed: StoreStatus = {
+      ...STATUS,
+      migration: { migrationId: "m1", manifestHash: "h", phase: "committed" },
+    };
+    const shell = fakeBridge({
+      localOpen: () => Promise.resolve({ ...opened("s1", accountState()), status: committed }),
+    });
+    const acknowledged = deferred<{ status: string }>();
+    const asked: unknown[] = [];
+    renderShell({
+      services: fake.services,
+      getBridge: () => shell.bridge,
+      acknowledgeMigration: (input) => {
+        asked.push(input.migration);
+        return acknowledged.promise;
+      },
+    });
+    act(() => fake.emit(fakeUser("kim")));
+    await flush();
+    expect(phase()).toBe("ready");
+    expect(asked).toEqual([committed.migration]);
+    const notice = "현재 PC 저장은 완료되었습니다. 기존 서버 자료 정리 상태를 확인하고 있습니다.";
+    expect(screen.getByText(notice)).toBeTruthy();
+    acknowledged.resolve({ status: "local" });
+    await flush();
+    expect(screen.queryByText(notice)).toBeNull();
   });
 });
