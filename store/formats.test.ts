@@ -146,3 +146,16 @@ describe("stateBytes", () => {
     );
   });
 });
+
+describe("data key", () => {
+  it("is overwritten with zeros on close and refuses to seal or open afterwards", async () => {
+    const { createDataKey } = await import("./data-key.js");
+    const bytes = randomBytes(32);
+    const key = createDataKey(bytes);
+    const sealed = key.seal(Buffer.from("x"), "k");
+    key.close();
+    expect(bytes.equals(Buffer.alloc(32))).toBe(true);
+    expect(() => key.seal(Buffer.from("x"), "k")).toThrow(refusal(MESSAGES.closed));
+    expect(() => key.open(sealed, "k")).toThrow(refusal(MESSAGES.closed));
+  });
+});

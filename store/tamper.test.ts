@@ -109,6 +109,14 @@ describe("tampered account folders", () => {
     await expectRefusedUnchanged(MESSAGES.sealed);
   });
 
+  it("refuses a flipped byte in the migration record", async () => {
+    await filled();
+    const { folder, records } = await sealedRecordsOf(root);
+    await records.writeJson(join(folder, "migration.enc"), { phase: "committed" }, "migration");
+    await flip(join(folder, "migration.enc"), 29);
+    await expectRefusedUnchanged(MESSAGES.sealed);
+  });
+
   it("refuses a flipped byte in an object", async () => {
     const folder = await filled();
     for (const name of await readdir(join(folder, "objects"))) {
