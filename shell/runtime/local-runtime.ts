@@ -224,35 +224,44 @@ export function createLocalRuntime(options: LocalRuntimeOptions): LocalRuntime {
   );
   const migration = storeChannel((store, request) => store.migration(request));
 
+  // The session is checked again once the dialog has closed, and after the store's work.
+  async function withChosenFile(
+    sessionId: unknown,
+    path: string | undefined,
+    work: (path: string) => Promise<unknown>,
+  ): Promise<unknown> {
+    if (path === undefined) return { canceled: true };
+    requireSession(sessionId);
+    const result = await work(path);
+    requireSession(sessionId);
+    return result;
+  }
+
   async function backupTask(request: Request): Promise<unknown> {
     const session = requireSession(request.sessionId);
-    const window = getWindow();
+    const { store } = session;
     switch (request.op) {
       case "export": {
-        const path = await dialogs.showSave(window, {
+        const path = await dialogs.showSave(getWindow(), {
           title: BACKUP_SAVE_TITLE,
           defaultName: backupFileName(now()),
           filters: [BACKUP_FILTER],
         });
-        if (path === undefined) return { canceled: true };
-        requireSession(request.sessionId);
-        const result: unknown = await session.store.exportBackup(path, request.password);
-        requireSession(request.sessionId);
-        return result;
+        return withChosenFile(request.sessionId, path, (chosen) =>
+          store.exportBackup(chosen, request.password),
+        );
       }
       case "inspectImport": {
-        const path = await dialogs.showOpenFile(window, {
+        const path = await dialogs.showOpenFile(getWindow(), {
           title: BACKUP_OPEN_TITLE,
           filters: [BACKUP_FILTER],
         });
-        if (path === undefined) return { canceled: true };
-        requireSession(request.sessionId);
-        const result: unknown = await session.store.inspectBackup(path, request.password);
-        requireSession(request.sessionId);
-        return result;
+        return withChosenFile(request.sessionId, path, (chosen) =>
+          store.inspectBackup(chosen, request.password),
+        );
       }
       case "import": {
-        const result: unknown = await session.store.importBackup(
+        const result: unknown = await store.importBackup(
           request.importId,
           request.expectedRevision,
         );
