@@ -9,18 +9,10 @@ export interface OnboardingViewProps {
   busy: boolean;
   progress: string;
   onNew: () => void;
-  onMigrate: () => void;
   onRetry: () => void;
 }
 
-export function OnboardingView({
-  mode,
-  busy,
-  progress,
-  onNew,
-  onMigrate,
-  onRetry,
-}: OnboardingViewProps) {
+export function OnboardingView({ mode, busy, progress, onNew, onRetry }: OnboardingViewProps) {
   return (
     <main className="status-view onboarding" data-local-busy={busy ? "true" : "false"}>
       <Wordmark />
@@ -54,9 +46,9 @@ export function OnboardingView({
             type="button"
             className="button button-secondary"
             disabled={busy}
-            onClick={onMigrate}
+            onClick={onRetry}
           >
-            자료 이전 안내
+            다시 확인
           </button>
         </>
       )}

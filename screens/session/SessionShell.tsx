@@ -72,7 +72,6 @@ export function SessionShell(props: SessionControllerDeps) {
           busy={s.busy}
           progress={s.progress}
           onNew={() => void controller.startNew()}
-          onMigrate={controller.migrate}
           onRetry={controller.retry}
         />
       )}

@@ -138,8 +138,6 @@ export const NATIVE_REQUIRED = "현재 PC 저장 기능을 사용하려면 새 �
 export const NATIVE_REQUIRED_CODE = "local/native-required";
 export const WITHDRAWN_NOTICE =
   "탈퇴가 접수되었습니다. 계정 이용이 중지되었으며, 회사의 계정·건의 자료는 삭제 처리 중입니다. PC와 개인 저장소의 파일은 자동으로 삭제되지 않습니다.";
-export const MIGRATION_UNAVAILABLE =
-  "서버에 보관된 자료를 이 PC로 옮기는 기능은 아직 제공되지 않습니다. 다음 업데이트 후 이용해주세요.";
 export const APPLY_REFUSED = "입력 창을 닫고 저장을 완료한 후 업데이트해주세요.";
 const PRODUCT = "하람집";
 const APP_ID = "com.velnora.rental";
@@ -183,7 +181,6 @@ export interface SessionController {
   logout: () => Promise<void>;
   dismissMessage: () => void;
   startNew: () => Promise<void>;
-  migrate: () => void;
   cancelMigration: () => void;
   checkCleanup: () => Promise<void>;
   workspaceReplaced: (answer: unknown, epoch: number) => void;
@@ -568,12 +565,6 @@ export function createSessionController(deps: SessionControllerDeps): SessionCon
       } finally {
         if (current(epoch)) set({ busy: false });
       }
-    },
-
-    migrate() {
-      // The move from the company's server is delivered with its own screen; say so plainly.
-      if (snapshot.busy) return;
-      set({ message: MIGRATION_UNAVAILABLE });
     },
 
     cancelMigration() {
