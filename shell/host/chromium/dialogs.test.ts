@@ -122,8 +122,19 @@ describe("zenity", () => {
     expect(runs).toEqual([]);
   });
 
-  it("runs the real program without a shell", async () => {
-    const dialogs = createChromiumDialogs({ env: { PATH: bin, DISPLAY: ":99" } });
-    await expect(dialogs.showOpenFile(undefined, openFile)).resolves.toBeUndefined();
+  it("runs the real program without a shell: its arguments arrive as they were", async () => {
+    const echoing = join(folder, "echo-bin");
+    await mkdir(echoing);
+    // Answers "/chosen/" and the title it was given.
+    await writeFile(
+      join(echoing, "zenity"),
+      '#!/bin/sh\nfor a in "$@"; do case "$a" in --title=*) printf "%s\\n" "/chosen/${a#--title=}";; esac; done\n',
+    );
+    await chmod(join(echoing, "zenity"), 0o755);
+    const title = '$(touch pwned) "백업"; exit 3';
+    const dialogs = createChromiumDialogs({ env: { PATH: echoing, DISPLAY: ":99" } });
+    await expect(dialogs.chooseDirectory(undefined, { title })).resolves.toBe(`/chosen/${title}`);
+    const cancelling = createChromiumDialogs({ env: { PATH: bin, DISPLAY: ":99" } });
+    await expect(cancelling.showOpenFile(undefined, openFile)).resolves.toBeUndefined();
   });
 });
