@@ -183,6 +183,7 @@ describe("documents", () => {
     ["an empty name", { name: "" }, MESSAGES.default],
     ["an unknown kind", { kind: "photo" }, MESSAGES.default],
     ["an unknown lease", { leaseId: "l9" }, MESSAGES.leaseNotFound],
+    ["a lease id that is no text", { leaseId: 5 }, MESSAGES.default],
     ["an unknown transaction", { transactionId: "t9" }, MESSAGES.transactionNotFound],
   ])("refuses %s and writes no index", async (_label, fields, message) => {
     const store = await prepared();
@@ -216,9 +217,10 @@ describe("documents", () => {
       documents: [],
       nextCursor: null,
     });
-    expect(((await store.documents({ op: "list", cursor: "" })) as Page).documents[0]!.id).toBe(
-      "doc-200",
-    );
+    for (const cursor of ["", null]) {
+      const page = (await store.documents({ op: "list", cursor })) as Page;
+      expect(page.documents[0]!.id).toBe("doc-200");
+    }
     for (const cursor of ["-1", "abc", "1.5", " 2", "1e3", "9007199254740992", 5]) {
       await expect(store.documents({ op: "list", cursor })).rejects.toThrow(
         refusal(MESSAGES.default),

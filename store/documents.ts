@@ -18,14 +18,15 @@ export type DocumentsAnswer =
 const DECIMAL = /^(0|[1-9][0-9]*)$/;
 
 function pageOffset(cursor: unknown): number {
-  if (cursor === undefined || cursor === "") return 0;
+  if (cursor === undefined || cursor === null || cursor === "") return 0;
   if (typeof cursor !== "string" || !DECIMAL.test(cursor)) return fail();
   const offset = Number(cursor);
   return isSafeCount(offset) ? offset : fail();
 }
 
-function nonEmpty(value: unknown): value is string {
-  return typeof value === "string" && value !== "";
+// A link that is given but is no identifier is left to the record check to refuse.
+function given(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== "";
 }
 
 export function createDocumentOperations(core: StoreCore) {
@@ -67,8 +68,8 @@ export function createDocumentOperations(core: StoreCore) {
       sha256: sha256(bytes),
       createdAt: core.now().stamp,
     };
-    if (nonEmpty(request.leaseId)) draft.leaseId = request.leaseId;
-    if (nonEmpty(request.transactionId)) draft.transactionId = request.transactionId;
+    if (given(request.leaseId)) draft.leaseId = request.leaseId;
+    if (given(request.transactionId)) draft.transactionId = request.transactionId;
     const record = validateDocument(draft);
 
     const current = await core.workspaceResult(index);
