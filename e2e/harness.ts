@@ -44,7 +44,7 @@ export async function launch(options: { fixture?: string; hooks?: ShellHooks } =
   const userDataDir = await makeUserDataDir();
   const events: string[] = [];
   const exits: number[] = [];
-  const program = await startProgram({
+  const program = startProgram({
     argv: ["--headless"],
     env: programEnv(userDataDir, options.fixture),
     chromium: {

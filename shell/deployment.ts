@@ -1,6 +1,6 @@
 // Deployment settings packed with the shell: the external origins the page may reach.
 // The page can change none of them; a development start may point the shell at another file.
-import { readJsonFile } from "./json-file.js";
+import { readJsonFileSync } from "./json-file.js";
 
 export interface CspOrigins {
   style: string[];
@@ -51,8 +51,9 @@ export function parseDeployment(value: unknown): DeploymentSettings {
   };
 }
 
-export async function loadDeployment(path: string): Promise<DeploymentSettings> {
-  return parseDeployment(await readJsonFile(path));
+// Read before the host is ready, since the start-up steps that precede it depend on nothing else.
+export function loadDeployment(path: string): DeploymentSettings {
+  return parseDeployment(readJsonFileSync(path));
 }
 
 /** True when the page's cloud services are on this machine (the development stand-in). */

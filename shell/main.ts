@@ -18,11 +18,7 @@ import { HOST_APP_NAME } from "./constants.js";
 import { buildCsp } from "./csp.js";
 import { DEPLOYMENT_FILE, loadDeployment, usesLoopbackCloud } from "./deployment.js";
 import type { ShellHooks } from "./hooks.js";
-import {
-  createChromiumHost,
-  type ChromiumHost,
-  type ChromiumHostOptions,
-} from "./host/chromium/host.js";
+import { createChromiumHost, type ChromiumHostOptions } from "./host/chromium/host.js";
 import type { DesktopHost, HostWindow } from "./host/port.js";
 import { createShell, type Shell } from "./shell.js";
 import { createUpdateHooks } from "./updates/index.js";
@@ -72,20 +68,13 @@ async function screenshotAndQuit(host: DesktopHost, window: HostWindow, file: st
   host.quit();
 }
 
-export async function startProgram(options: ProgramOptions): Promise<Program> {
+function chromiumHost(options: ProgramOptions, allowLocalNetwork: boolean) {
   const { argv, env } = options;
-  const diagnostics = env.RENTAL_DIAGNOSTICS === "1";
-  const onDiagnostic =
-    options.chromium?.onDiagnostic ??
-    (diagnostics ? (event: string) => console.error(`[rental] ${event}`) : undefined);
-  const deployment = await loadDeployment(
-    env.RENTAL_DEPLOYMENT_FILE ?? join(SHELL_DIR, DEPLOYMENT_FILE),
-  );
-
   const executablePath = env.RENTAL_CHROMIUM ?? findOnPath(env, ["chromium", "chromium-browser"]);
   if (!executablePath)
     throw new Error("Chromium is not installed (Debian: apt-get install chromium)");
-  const host: ChromiumHost = createChromiumHost({
+  const onDiagnostic = diagnosticsOf(options);
+  return createChromiumHost({
     executablePath,
     headless: argv.includes("--headless"),
     args: argv,
@@ -95,11 +84,28 @@ export async function startProgram(options: ProgramOptions): Promise<Program> {
       fileURLToPath(import.meta.url),
     ],
     bridgeSource: bridgePageSource(),
-    allowLocalNetwork: usesLoopbackCloud(deployment),
+    allowLocalNetwork,
     appPath: APP_DIR,
     ...(options.chromium?.exitProcess ? { exitProcess: options.chromium.exitProcess } : {}),
     ...(onDiagnostic ? { onDiagnostic } : {}),
   });
+}
+
+function diagnosticsOf(options: ProgramOptions): ((event: string) => void) | undefined {
+  if (options.chromium?.onDiagnostic) return options.chromium.onDiagnostic;
+  if (options.env.RENTAL_DIAGNOSTICS !== "1") return undefined;
+  return (event: string) => console.error(`[rental] ${event}`);
+}
+
+/**
+ * Everything up to the shell's steps 1 to 5 runs without waiting, so that under Electron the
+ * scheme is registered before the host is ready.
+ */
+export function startProgram(options: ProgramOptions, electronHost?: DesktopHost): Program {
+  const { argv, env } = options;
+  const onDiagnostic = diagnosticsOf(options);
+  const deployment = loadDeployment(env.RENTAL_DEPLOYMENT_FILE ?? join(SHELL_DIR, DEPLOYMENT_FILE));
+  const host = electronHost ?? chromiumHost(options, usesLoopbackCloud(deployment));
 
   const screenshot = flagValue(argv, "screenshot");
   const shell = createShell({
@@ -124,10 +130,22 @@ export async function startProgram(options: ProgramOptions): Promise<Program> {
   return { shell, host, started: shell.run() };
 }
 
+async function main(): Promise<void> {
+  const options = { argv: process.argv.slice(2), env: process.env };
+  if (process.versions.electron) {
+    const { createElectronHost } = await import("./host/electron/host.js");
+    // The packaging build bundles the preload beside the shell's modules.
+    const host = createElectronHost({ preloadPath: join(SHELL_DIR, "preload.cjs") });
+    startProgram({ ...options, argv: host.args }, host);
+    return;
+  }
+  startProgram(options);
+}
+
 const invokedDirectly =
   process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url);
 if (invokedDirectly) {
-  startProgram({ argv: process.argv.slice(2), env: process.env }).catch((error: unknown) => {
+  main().catch((error: unknown) => {
     console.error(error instanceof Error ? error.message : String(error));
     process.exit(1);
   });
