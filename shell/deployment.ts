@@ -12,6 +12,8 @@ export interface CspOrigins {
 
 export interface DeploymentSettings {
   csp: CspOrigins;
+  /** The identity and functions hosts and the account domain, as the local runtime reads them. */
+  identity: unknown;
 }
 
 export const DEPLOYMENT_FILE = "deployment.json";
@@ -48,6 +50,7 @@ export function parseDeployment(value: unknown): DeploymentSettings {
       connect: sourceList(csp.connect, "connect"),
       frame: sourceList(csp.frame, "frame"),
     },
+    identity: value.identity,
   };
 }
 
