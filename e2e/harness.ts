@@ -40,7 +40,14 @@ export async function until(check: () => boolean | Promise<boolean>, timeoutMs =
   }
 }
 
-export async function launch(options: { fixture?: string; hooks?: ShellHooks } = {}) {
+export interface LaunchOptions {
+  fixture?: string;
+  hooks?: ShellHooks;
+  /** What a relaunch starts instead of the program. */
+  programPath?: string[];
+}
+
+export async function launch(options: LaunchOptions = {}) {
   const userDataDir = await makeUserDataDir();
   const events: string[] = [];
   const exits: number[] = [];
@@ -50,6 +57,7 @@ export async function launch(options: { fixture?: string; hooks?: ShellHooks } =
     chromium: {
       exitProcess: (code) => void exits.push(code),
       onDiagnostic: (event) => void events.push(event),
+      ...(options.programPath ? { programPath: options.programPath } : {}),
     },
     ...(options.hooks ? { hooks: options.hooks } : {}),
   });

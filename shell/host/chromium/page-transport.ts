@@ -36,6 +36,11 @@ export function createPageTransport(call: BindingCall): PageTransport {
     );
   };
 
+  // Pull from the start, so that pushes with no listener are dropped in the page, as a host
+  // whose messages arrive unasked would drop them; a frame that gets no pushes is refused once.
+  pulling = true;
+  pull();
+
   return {
     invoke: (channel, args) =>
       call({ type: "invoke", channel, args }).then((answer) => {
