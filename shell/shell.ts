@@ -8,6 +8,7 @@ import type {
   UpdateStatus,
   VersionRecord,
 } from "../domain/bridge.js";
+import { PHASE_MESSAGES } from "../update/index.js";
 import { createAssetHandler } from "./asset-scheme.js";
 import { READY_CHANNEL } from "./bridge-layer.js";
 import { createChannelRegistry } from "./channels.js";
@@ -210,7 +211,7 @@ export function createShell(deps: ShellDeps): Shell {
   function unconfiguredStatus(): UpdateStatus {
     return {
       phase: "unconfigured",
-      message: "업데이트 서버 연결 준비 중",
+      message: PHASE_MESSAGES.unconfigured,
       currentVersion: selected?.version ?? NATIVE_VERSION,
       nativeVersion: NATIVE_VERSION,
       channel: CHANNEL,
