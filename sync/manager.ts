@@ -1,0 +1,634 @@
+// The sync manager: keeps one account's workspace level with a vault in a personal cloud folder.
+import { promises as fsp } from "node:fs";
+import { hostname } from "node:os";
+import { isAbsolute, join } from "node:path";
+import type { SyncCandidate, SyncStatus } from "../domain/bridge.js";
+import { createCommitCache } from "./commit-cache.js";
+import { checkConnection, type ConnectionRecord } from "./connection.js";
+import {
+  BLOBS,
+  COMMITS,
+  DUPLICATE_VAULT_FILE,
+  FOLDER,
+  isId,
+  KEY_BYTES,
+  LOCAL_CANDIDATE,
+  MAX_BLOB,
+  MAX_COMMIT,
+  MAX_PARENTS,
+  MAX_PASSWORD,
+  MAX_UID,
+  MIN_PASSWORD,
+  SEAL_OVERHEAD,
+  SETTINGS,
+  VAULT_FILE,
+} from "./constants.js";
+import {
+  associatedData,
+  blobName,
+  open,
+  ownerHashOf,
+  parseJson,
+  seal,
+  sha256Hex,
+  strictBase64,
+} from "./crypto.js";
+import { changed, errorCode, invalid, SyncError, SYNC_MESSAGES, waiting } from "./errors.js";
+import { directory, identity, immutable, listCommits, readStable } from "./files.js";
+import { buildGraph, decide, readyFor, type Graph, type GraphNode } from "./graph.js";
+import {
+  buildCommit,
+  checkCommit,
+  conflictIdOf,
+  contentHash,
+  exportRecordOf,
+  hashOf,
+  snapshot,
+  summaryOf,
+  type CandidateSummary,
+  type CheckedCommit,
+  type Workspace,
+} from "./records.js";
+import { createVault, readVaultFile, unlockVault } from "./vault.js";
+
+/** What the sync manager needs of the local store. */
+export interface SyncStore {
+  readonly uid: string;
+  exportSync(): Promise<unknown>;
+  importSync(
+    record: unknown,
+    reader: (sha256: string) => Promise<Uint8Array>,
+    options: { expectedRevision: number; reason: string },
+  ): Promise<unknown>;
+  readBlob(sha256: string): Promise<Uint8Array>;
+  readSettings(name: string): Promise<unknown>;
+  writeSettings(name: string, value: unknown): Promise<void>;
+}
+
+export interface SyncManagerOptions {
+  store: SyncStore;
+  /** The runtime's folder dialog: an absolute path, or nothing when cancelled. */
+  chooseDirectory: () => Promise<string | null | undefined>;
+  /** Protects a base64 text with the user's secret protection, answering base64 text. */
+  protect: (text: string) => Promise<string>;
+  unprotect: (text: string) => Promise<string>;
+  onStatus: (status: SyncStatus) => void;
+  deviceName?: string;
+}
+
+export type SyncManager = ReturnType<typeof createSyncManager>;
+
+const MESSAGES = {
+  disconnected: "개인 클라우드가 연결되지 않았습니다.",
+  disconnectedNow: "개인 클라우드 연결을 해제했습니다. 양쪽 자료는 그대로 보관됩니다.",
+  noCommits: "동기화 자료가 아직 도착하지 않았습니다.",
+  unchecked: "개인 클라우드 연결을 확인해주세요.",
+  current: "이 PC의 자료가 연동 폴더에 반영됐습니다.",
+  ready: "다른 PC의 새 자료를 가져올 준비가 됐습니다.",
+  conflict: "서로 다른 변경이 있습니다. 사용할 자료를 선택해주세요. 모든 이전 자료는 보존됩니다.",
+} as const;
+
+const COMMIT_CAP = MAX_COMMIT + SEAL_OVERHEAD;
+const BLOB_CAP = MAX_BLOB + SEAL_OVERHEAD;
+
+interface Vault {
+  folder: string;
+  commits: string;
+  blobs: string;
+  vaultId: string;
+  ownerHash: string;
+  key: Buffer;
+}
+
+interface CommitMetadata extends GraphNode {
+  stamp: string;
+  summary: CandidateSummary;
+}
+
+type Fields = Omit<SyncStatus, "connected" | "candidates" | "choices"> & {
+  candidates?: SyncCandidate[];
+};
+
+export function createSyncManager(options: SyncManagerOptions) {
+  const { store, chooseDirectory, protect, unprotect, onStatus } = options;
+  const uid = store.uid;
+  if (typeof uid !== "string" || uid.length < 1 || uid.length > MAX_UID) invalid();
+  const deviceName = options.deviceName ?? hostname();
+  const ownerHash = ownerHashOf(uid);
+
+  let record: ConnectionRecord | null | undefined;
+  let vaultKey: Buffer | undefined;
+  let closed = false;
+  let queue: Promise<unknown> = Promise.resolve();
+  let current: SyncStatus = {
+    phase: "disconnected",
+    connected: false,
+    message: MESSAGES.disconnected,
+    candidates: [],
+    choices: [],
+  };
+  const metadata = new Map<string, CommitMetadata>();
+  const commits = createCommitCache<CheckedCommit>({ entries: 8, bytes: MAX_COMMIT });
+  const blobChecks = new Map<string, { stamp: string; size: number }>();
+
+  const now = (): string => new Date().toISOString();
+
+  function releaseKey(): void {
+    vaultKey?.fill(0);
+    vaultKey = undefined;
+  }
+
+  function clearCaches(): void {
+    metadata.clear();
+    commits.clear();
+    blobChecks.clear();
+  }
+
+  function emit(fields: Fields): SyncStatus {
+    const candidates = fields.candidates ?? [];
+    current = { ...fields, connected: record != null, candidates, choices: candidates };
+    try {
+      onStatus(structuredClone(current));
+    } catch {
+      // A failing listener must not turn a finished operation into a failure.
+    }
+    return structuredClone(current);
+  }
+
+  function failed(error: unknown): SyncStatus {
+    const code = errorCode(error);
+    const own = code?.startsWith("SYNC_") === true;
+    const message = own && error instanceof Error ? error.message : SYNC_MESSAGES.offline;
+    return emit({
+      phase: code === "SYNC_WAITING" || code === "ENOENT" ? "waiting" : "error",
+      message,
+      code: own ? code : "SYNC_FOLDER_UNAVAILABLE",
+    });
+  }
+
+  /** Runs after the operation before it, whatever its outcome; answers a record, never fails. */
+  function run(operation: () => Promise<SyncStatus>): Promise<SyncStatus> {
+    const next = queue.then(operation).catch(failed);
+    queue = next;
+    return next;
+  }
+
+  function checkAccount(): void {
+    if (store.uid !== uid) invalid(SYNC_MESSAGES.accountChanged);
+  }
+
+  async function load(): Promise<ConnectionRecord | null> {
+    if (closed) invalid(SYNC_MESSAGES.closed);
+    checkAccount();
+    if (record === undefined) record = checkConnection(await store.readSettings(SETTINGS), uid);
+    return record;
+  }
+
+  async function saveRecord(next: ConnectionRecord | null): Promise<void> {
+    await store.writeSettings(SETTINGS, next);
+    record = next;
+  }
+
+  async function local(): Promise<Workspace | null> {
+    checkAccount();
+    return snapshot(await store.exportSync(), uid);
+  }
+
+  async function openVault(): Promise<Vault> {
+    const connection = await load();
+    if (connection === null) invalid(SYNC_MESSAGES.notConnected);
+    try {
+      await directory(connection.folder);
+    } catch (error) {
+      const code = errorCode(error);
+      if (code === "ENOENT" || code === "ENOTDIR") {
+        throw new SyncError("SYNC_OFFLINE", SYNC_MESSAGES.offline);
+      }
+      throw error;
+    }
+    if ((await fsp.realpath(connection.folder)) !== connection.folder) invalid(SYNC_MESSAGES.moved);
+    const folder = join(connection.folder, FOLDER);
+    await directory(folder);
+    for (const name of await fsp.readdir(folder)) {
+      if (name !== VAULT_FILE && DUPLICATE_VAULT_FILE.test(name)) {
+        waiting(SYNC_MESSAGES.duplicateVault);
+      }
+    }
+    const vault = await readVaultFile(folder, ownerHash);
+    if (vault.vaultId !== connection.vaultId) invalid(SYNC_MESSAGES.vaultChanged);
+    const commitsFolder = join(folder, COMMITS);
+    const blobsFolder = join(folder, BLOBS);
+    await directory(commitsFolder);
+    await directory(blobsFolder);
+    if (vaultKey === undefined) {
+      vaultKey = strictBase64(await unprotect(connection.protectedKey), KEY_BYTES);
+    }
+    return {
+      folder,
+      commits: commitsFolder,
+      blobs: blobsFolder,
+      vaultId: vault.vaultId,
+      ownerHash,
+      key: vaultKey,
+    };
+  }
+
+  const commitPath = (vault: Vault, id: string): string => join(vault.commits, `${id}.enc`);
+  const blobPath = (vault: Vault, sha256: string): string =>
+    join(vault.blobs, `${blobName(vault.key, sha256)}.enc`);
+
+  async function readCommit(vault: Vault, id: string, force: boolean): Promise<CheckedCommit> {
+    if (!isId(id)) invalid();
+    const path = commitPath(vault, id);
+    try {
+      const { stamp } = await identity(path, COMMIT_CAP);
+      const cached = commits.get(id);
+      if (!force && cached !== undefined && cached.stamp === stamp) return cached.value;
+      const context = { vaultId: vault.vaultId, uid, key: vault.key };
+      const read = await readStable(path, COMMIT_CAP, (bytes) => {
+        const plaintext = open(
+          vault.key,
+          bytes,
+          associatedData(vault.vaultId, ownerHash, "commit"),
+        );
+        return checkCommit(context, id, plaintext, parseJson(plaintext));
+      });
+      commits.put(id, { value: read.value, stamp: read.stamp, size: read.size });
+      const { record: commit, workspace } = read.value;
+      metadata.set(id, {
+        stamp: read.stamp,
+        parents: commit.parents,
+        contentHash: commit.contentHash,
+        summary: summaryOf(id, workspace, commit.deviceName),
+      });
+      return read.value;
+    } catch (error) {
+      commits.remove(id);
+      metadata.delete(id);
+      throw error;
+    }
+  }
+
+  async function verifyBlob(
+    vault: Vault,
+    sha256: string,
+    size: number | undefined,
+    force: boolean,
+  ): Promise<Buffer | undefined> {
+    if (!isId(sha256)) invalid();
+    const path = blobPath(vault, sha256);
+    try {
+      const { stamp } = await identity(path, BLOB_CAP);
+      const cached = blobChecks.get(sha256);
+      if (!force && cached !== undefined && cached.stamp === stamp) {
+        if (size !== undefined && cached.size !== size) invalid();
+        return undefined;
+      }
+      const read = await readStable(path, BLOB_CAP, (bytes) => {
+        const plaintext = open(
+          vault.key,
+          bytes,
+          associatedData(vault.vaultId, ownerHash, `blob:${sha256}`),
+        );
+        const wrong =
+          sha256Hex(plaintext) !== sha256 ||
+          plaintext.length > MAX_BLOB ||
+          (size !== undefined && plaintext.length !== size);
+        return wrong ? invalid() : plaintext;
+      });
+      blobChecks.set(sha256, { stamp: read.stamp, size: read.value.length });
+      return read.value;
+    } catch (error) {
+      blobChecks.delete(sha256);
+      throw error;
+    }
+  }
+
+  async function verifiedHead(vault: Vault, id: string, force: boolean): Promise<CheckedCommit> {
+    const commit = await readCommit(vault, id, force);
+    for (const document of commit.record.documents) {
+      await verifyBlob(vault, document.sha256, document.size, force);
+    }
+    return commit;
+  }
+
+  /** Bytes handed to the store are always read and verified afresh. */
+  const importReader =
+    (vault: Vault) =>
+    async (sha256: string): Promise<Uint8Array> =>
+      (await verifyBlob(vault, sha256, undefined, true)) ?? invalid();
+
+  async function graph(vault: Vault, force: boolean): Promise<Graph> {
+    const nodes = new Map<string, GraphNode>();
+    for (const id of await listCommits(vault.commits)) {
+      const { stamp } = await identity(commitPath(vault, id), COMMIT_CAP);
+      let entry = metadata.get(id);
+      if (force || entry === undefined || entry.stamp !== stamp) {
+        await readCommit(vault, id, true);
+        entry = metadata.get(id);
+      }
+      if (entry === undefined) invalid();
+      nodes.set(id, entry);
+    }
+    return buildGraph(nodes, record?.head ?? null);
+  }
+
+  const summaryOfHead = (id: string): CandidateSummary => {
+    const entry = metadata.get(id);
+    return entry === undefined ? invalid() : entry.summary;
+  };
+
+  const localView = (workspace: Workspace | null) => ({
+    present: workspace !== null,
+    contentHash: hashOf(workspace),
+  });
+
+  function agreement(): { head: string | null; lastContentHash: string | null } {
+    return { head: record?.head ?? null, lastContentHash: record?.lastContentHash ?? null };
+  }
+
+  function connected(): ConnectionRecord {
+    return record ?? invalid(SYNC_MESSAGES.notConnected);
+  }
+
+  async function inspect(vault: Vault, workspace: Workspace | null, g: Graph): Promise<SyncStatus> {
+    const view = localView(workspace);
+    const decision = decide(g, view, agreement());
+    const expectedRevision = workspace?.revision ?? 0;
+    switch (decision.phase) {
+      case "waiting":
+        return emit({ phase: "waiting", message: MESSAGES.noCommits });
+      case "current": {
+        await verifiedHead(vault, decision.head, false);
+        if (decision.record) {
+          await saveRecord({
+            ...connected(),
+            head: decision.head,
+            lastContentHash: view.contentHash,
+            lastSyncAt: now(),
+          });
+        }
+        const { lastSyncAt } = connected();
+        return emit({
+          phase: "current",
+          message: MESSAGES.current,
+          ...(lastSyncAt === undefined ? {} : { lastSyncAt }),
+        });
+      }
+      case "ready":
+        await verifiedHead(vault, decision.head, false);
+        return emit({
+          phase: "ready",
+          message: MESSAGES.ready,
+          candidateId: decision.head,
+          expectedRevision,
+          candidates: [summaryOfHead(decision.head)],
+        });
+      case "conflict": {
+        for (const head of decision.heads) await verifiedHead(vault, head, false);
+        const candidates = decision.heads.map(summaryOfHead);
+        if (workspace !== null) candidates.unshift(summaryOf(LOCAL_CANDIDATE, workspace, ""));
+        return emit({
+          phase: "conflict",
+          message: MESSAGES.conflict,
+          conflictId: conflictIdOf(decision.heads, view.contentHash, expectedRevision),
+          expectedRevision,
+          candidates,
+        });
+      }
+    }
+  }
+
+  async function publish(
+    vault: Vault,
+    workspace: Workspace | null,
+    parents: readonly string[],
+  ): Promise<string> {
+    if (workspace === null) invalid(SYNC_MESSAGES.publishWithoutRecords);
+    if (parents.length > MAX_PARENTS) invalid(SYNC_MESSAGES.tooManyParents);
+    for (const document of workspace.documents) {
+      try {
+        await verifyBlob(vault, document.sha256, document.size, false);
+      } catch (error) {
+        if (errorCode(error) !== "ENOENT") throw error;
+        await addBlob(vault, document.sha256, document.size);
+      }
+    }
+    checkAccount();
+    const built = buildCommit(
+      { vaultId: vault.vaultId, uid, key: vault.key },
+      workspace,
+      parents,
+      deviceName,
+    );
+    const sealed = seal(vault.key, built.bytes, associatedData(vault.vaultId, ownerHash, "commit"));
+    await immutable(commitPath(vault, built.id), sealed);
+    await readCommit(vault, built.id, true);
+    const { pendingResolution: _done, ...rest } = connected();
+    await saveRecord({
+      ...rest,
+      head: built.id,
+      lastContentHash: built.record.contentHash,
+      lastSyncAt: now(),
+    });
+    return built.id;
+  }
+
+  async function addBlob(vault: Vault, sha256: string, size: number): Promise<void> {
+    const bytes = await store.readBlob(sha256);
+    if (bytes.length !== size || sha256Hex(bytes) !== sha256) invalid();
+    const sealed = seal(
+      vault.key,
+      bytes,
+      associatedData(vault.vaultId, ownerHash, `blob:${sha256}`),
+    );
+    await immutable(blobPath(vault, sha256), sealed);
+    await verifyBlob(vault, sha256, size, true);
+  }
+
+  async function pushNow(): Promise<SyncStatus> {
+    const connection = await load();
+    if (connection === null) return emit({ phase: "disconnected", message: MESSAGES.disconnected });
+    const vault = await openVault();
+    const workspace = await local();
+    let g = await graph(vault, false);
+    const h = hashOf(workspace);
+    const pending = connection.pendingResolution;
+    if (pending !== undefined) {
+      if (workspace !== null && h === pending.contentHash) {
+        if (!pending.parents.every((parent) => g.nodes.has(parent))) {
+          waiting(SYNC_MESSAGES.pendingParentMissing);
+        }
+        await publish(vault, workspace, pending.parents);
+        return inspect(vault, workspace, await graph(vault, false));
+      }
+      const { pendingResolution: _dropped, ...rest } = connection;
+      await saveRecord(rest);
+    }
+    const agreed = connected();
+    if (
+      workspace === null ||
+      h === agreed.lastContentHash ||
+      (agreed.head === null && g.heads.length > 0)
+    ) {
+      return inspect(vault, workspace, g);
+    }
+    await publish(vault, workspace, agreed.head === null ? [] : [agreed.head]);
+    g = await graph(vault, false);
+    return inspect(vault, workspace, g);
+  }
+
+  async function connectNow(mode: unknown, password: unknown): Promise<SyncStatus> {
+    await load();
+    if (mode !== "create" && mode !== "join") invalid();
+    const workspace = await local();
+    if (mode === "create" && workspace === null) invalid(SYNC_MESSAGES.createWithoutRecords);
+    if (
+      typeof password !== "string" ||
+      password.length < MIN_PASSWORD ||
+      password.length > MAX_PASSWORD
+    ) {
+      invalid(SYNC_MESSAGES.password);
+    }
+    const choice = await chooseDirectory();
+    if (choice === undefined || choice === null) return structuredClone(current);
+    if (typeof choice !== "string" || !isAbsolute(choice)) invalid();
+    await directory(choice);
+    const folder = await fsp.realpath(choice);
+    let unlocked: { vaultId: string; vaultKey: Buffer } | undefined;
+    let taken = false;
+    try {
+      unlocked =
+        mode === "create"
+          ? await createVault(folder, uid, password)
+          : await unlockVault(folder, uid, password);
+      const protectedKey = await protect(unlocked.vaultKey.toString("base64"));
+      if (typeof protectedKey !== "string") invalid();
+      await saveRecord({
+        schema: 1,
+        ownerUid: uid,
+        folder,
+        vaultId: unlocked.vaultId,
+        protectedKey,
+        head: null,
+        lastContentHash: null,
+      });
+      releaseKey();
+      vaultKey = unlocked.vaultKey;
+      taken = true;
+      clearCaches();
+    } finally {
+      if (!taken) unlocked?.vaultKey.fill(0);
+    }
+    return pushNow();
+  }
+
+  async function applyNow(candidateId: unknown, expectedRevision: unknown): Promise<SyncStatus> {
+    const vault = await openVault();
+    const workspace = await local();
+    const g = await graph(vault, true);
+    if (expectedRevision !== (workspace?.revision ?? 0)) changed(SYNC_MESSAGES.applyLocalChanged);
+    if (
+      typeof candidateId !== "string" ||
+      !readyFor(g, localView(workspace), agreement(), candidateId)
+    ) {
+      changed(SYNC_MESSAGES.applyFolderChanged);
+    }
+    const candidate = await verifiedHead(vault, candidateId, true);
+    const adopted = await adopt(vault, candidate, expectedRevision, "before-personal-sync");
+    await saveRecord({
+      ...connected(),
+      head: candidateId,
+      lastContentHash: candidate.record.contentHash,
+      lastSyncAt: now(),
+    });
+    return inspect(vault, adopted, await graph(vault, false));
+  }
+
+  async function adopt(
+    vault: Vault,
+    commit: CheckedCommit,
+    expectedRevision: number,
+    reason: string,
+  ): Promise<Workspace> {
+    await store.importSync(exportRecordOf(commit.workspace), importReader(vault), {
+      expectedRevision,
+      reason,
+    });
+    const adopted = await local();
+    if (adopted === null || contentHash(adopted) !== commit.record.contentHash) invalid();
+    return adopted;
+  }
+
+  async function resolveNow(
+    candidateId: unknown,
+    expectedRevision: unknown,
+    conflictId: unknown,
+  ): Promise<SyncStatus> {
+    const vault = await openVault();
+    const workspace = await local();
+    const g = await graph(vault, true);
+    const revision = workspace?.revision ?? 0;
+    if (
+      typeof conflictId !== "string" ||
+      conflictId !== conflictIdOf(g.heads, hashOf(workspace), revision) ||
+      expectedRevision !== revision
+    ) {
+      changed(SYNC_MESSAGES.resolveStale);
+    }
+    if (g.heads.length > MAX_PARENTS) invalid(SYNC_MESSAGES.tooManyHeads);
+    const chosesLocal = candidateId === LOCAL_CANDIDATE && workspace !== null;
+    if (!chosesLocal && !(typeof candidateId === "string" && g.heads.includes(candidateId))) {
+      invalid(SYNC_MESSAGES.unknownCandidate);
+    }
+    const heads = new Map<string, CheckedCommit>();
+    for (const head of g.heads) heads.set(head, await verifiedHead(vault, head, true));
+    const chosen = chosesLocal ? undefined : heads.get(candidateId);
+    const selection =
+      chosen === undefined
+        ? workspace
+        : await adopt(vault, chosen, revision, "before-sync-resolution");
+    if (selection === null) invalid();
+    await saveRecord({
+      ...connected(),
+      pendingResolution: { parents: [...g.heads], contentHash: contentHash(selection) },
+    });
+    await publish(vault, selection, g.heads);
+    return inspect(vault, await local(), await graph(vault, false));
+  }
+
+  async function disconnectNow(): Promise<SyncStatus> {
+    await load();
+    await saveRecord(null);
+    releaseKey();
+    clearCaches();
+    return emit({ phase: "disconnected", message: MESSAGES.disconnectedNow });
+  }
+
+  async function statusNow(): Promise<SyncStatus> {
+    const connection = await load();
+    if (connection !== null && current.phase === "disconnected") {
+      return emit({ phase: "waiting", message: MESSAGES.unchecked });
+    }
+    const { connected: _stale, choices: _same, ...fields } = current;
+    return emit(fields);
+  }
+
+  return {
+    status: () => run(statusNow),
+    connect: (mode: unknown, password: unknown) => run(() => connectNow(mode, password)),
+    scan: () => run(pushNow),
+    push: () => run(pushNow),
+    apply: (candidateId: unknown, expectedRevision: unknown) =>
+      run(() => applyNow(candidateId, expectedRevision)),
+    resolve: (candidateId: unknown, expectedRevision: unknown, conflictId: unknown) =>
+      run(() => resolveNow(candidateId, expectedRevision, conflictId)),
+    disconnect: () => run(disconnectNow),
+    /** At once, outside the queue. */
+    close(): void {
+      closed = true;
+      releaseKey();
+      clearCaches();
+    },
+  };
+}

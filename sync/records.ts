@@ -1,0 +1,208 @@
+// The workspace check, content hashes, commit records and candidate summaries.
+import { canonical } from "../store/index.js";
+import {
+  isId,
+  LOCAL_CANDIDATE,
+  LOCAL_DEVICE,
+  MAX_BLOB,
+  MAX_COMMIT,
+  MAX_DEVICE_NAME,
+  MAX_DOCUMENTS,
+  MAX_PARENTS,
+} from "./constants.js";
+import { keyedName, sha256Hex } from "./crypto.js";
+import { invalid } from "./errors.js";
+
+type Json = Record<string, unknown>;
+
+/** A document record as the sync carries it: the fields it relies on, the rest passed on. */
+export interface SyncDocument extends Json {
+  id: string;
+  sha256: string;
+  size: number;
+}
+
+/** A workspace that passed the check: this PC's or one carried by a commit. */
+export interface Workspace {
+  ownerUid: string;
+  revision: number;
+  updatedAt: string;
+  stateJson: string;
+  documents: SyncDocument[];
+  /** The parsed state, kept so that hashes and summaries do not parse it again. */
+  state: Json;
+}
+
+export interface CommitRecord {
+  schema: 1;
+  vaultId: string;
+  ownerUid: string;
+  revision: number;
+  updatedAt: string;
+  stateJson: string;
+  documents: SyncDocument[];
+  parents: string[];
+  deviceName: string;
+  contentHash: string;
+}
+
+export interface CandidateSummary {
+  id: string;
+  deviceName: string;
+  updatedAt: string;
+  revision: number;
+  buildingsCount: number;
+  transactionsCount: number;
+  local: boolean;
+}
+
+const isRecord = (value: unknown): value is Json =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+/** Checks a sync export record (or a commit record) of the account; none stays none. */
+export function snapshot(value: unknown, uid: string): Workspace | null {
+  if (value === null || value === undefined) return null;
+  if (!isRecord(value) || value.ownerUid !== uid) invalid();
+  const { revision, updatedAt, stateJson, documents } = value;
+  if (typeof revision !== "number" || !Number.isSafeInteger(revision) || revision < 0) invalid();
+  if (typeof updatedAt !== "string" || typeof stateJson !== "string") invalid();
+  // A UTF-8 byte is at most 3 per UTF-16 code unit, so only long texts need to be measured.
+  if (stateJson.length * 3 > MAX_COMMIT && Buffer.byteLength(stateJson) > MAX_COMMIT) invalid();
+  if (!Array.isArray(documents) || documents.length > MAX_DOCUMENTS) invalid();
+  let state: unknown;
+  try {
+    state = JSON.parse(stateJson);
+  } catch {
+    invalid();
+  }
+  if (!isRecord(state) || state.schemaVersion !== 1) invalid();
+  const ids = new Set<string>();
+  const copies = documents.map((document: unknown): SyncDocument => {
+    if (!isRecord(document)) invalid();
+    const { id, sha256, size } = document;
+    if (typeof id !== "string" || ids.has(id) || !isId(sha256)) invalid();
+    if (typeof size !== "number" || !Number.isSafeInteger(size) || size < 1 || size > MAX_BLOB) {
+      invalid();
+    }
+    ids.add(id);
+    return structuredClone(document) as SyncDocument;
+  });
+  return {
+    ownerUid: uid,
+    revision,
+    updatedAt,
+    stateJson: canonical(state),
+    documents: copies,
+    state,
+  };
+}
+
+/** Depends only on the records, so two PCs with the same records agree on it. */
+export function contentHash(workspace: Workspace): string {
+  const documents = [...workspace.documents].sort((a, b) => a.id.localeCompare(b.id));
+  return sha256Hex(
+    Buffer.from(
+      canonical({ ownerUid: workspace.ownerUid, state: workspace.state, documents }),
+      "utf8",
+    ),
+  );
+}
+
+export const hashOf = (workspace: Workspace | null): string | null =>
+  workspace === null ? null : contentHash(workspace);
+
+/** The export record that the store's import takes. */
+export function exportRecordOf(workspace: Workspace) {
+  const { ownerUid, revision, updatedAt, stateJson, documents } = workspace;
+  return { ownerUid, revision, updatedAt, stateJson, documents: structuredClone(documents) };
+}
+
+const countOf = (state: Json, list: string): number => {
+  const value = state[list];
+  return Array.isArray(value) ? value.length : 0;
+};
+
+export function summaryOf(id: string, workspace: Workspace, deviceName: string): CandidateSummary {
+  const local = id === LOCAL_CANDIDATE;
+  return {
+    id,
+    deviceName: local ? LOCAL_DEVICE : deviceName,
+    updatedAt: workspace.updatedAt,
+    revision: workspace.revision,
+    buildingsCount: countOf(workspace.state, "buildings"),
+    transactionsCount: countOf(workspace.state, "transactions"),
+    local,
+  };
+}
+
+export interface CommitContext {
+  vaultId: string;
+  uid: string;
+  key: Uint8Array;
+}
+
+/** Builds the record and its canonical bytes; its id is the keyed name of those bytes. */
+export function buildCommit(
+  context: CommitContext,
+  workspace: Workspace,
+  parents: readonly string[],
+  deviceName: string,
+): { id: string; bytes: Buffer; record: CommitRecord } {
+  const record: CommitRecord = {
+    schema: 1,
+    vaultId: context.vaultId,
+    ownerUid: workspace.ownerUid,
+    revision: workspace.revision,
+    updatedAt: workspace.updatedAt,
+    stateJson: workspace.stateJson,
+    documents: structuredClone(workspace.documents),
+    parents: [...new Set(parents)].sort(),
+    deviceName: deviceName.slice(0, MAX_DEVICE_NAME),
+    contentHash: contentHash(workspace),
+  };
+  const bytes = Buffer.from(canonical(record), "utf8");
+  if (bytes.length > MAX_COMMIT) invalid();
+  return { id: keyedName(context.key, bytes), bytes, record };
+}
+
+export interface CheckedCommit {
+  record: CommitRecord;
+  workspace: Workspace;
+}
+
+/** The checks of an opened commit file named `id`. */
+export function checkCommit(
+  context: CommitContext,
+  id: string,
+  plaintext: Buffer,
+  parsed: unknown,
+) {
+  if (keyedName(context.key, plaintext) !== id) invalid();
+  if (!isRecord(parsed) || parsed.schema !== 1 || parsed.vaultId !== context.vaultId) invalid();
+  if (parsed.ownerUid !== context.uid) invalid();
+  const { parents, deviceName, contentHash: claimed } = parsed;
+  if (!Array.isArray(parents) || parents.length > MAX_PARENTS) invalid();
+  if (new Set(parents).size !== parents.length) invalid();
+  for (const parent of parents) if (!isId(parent) || parent === id) invalid();
+  if (typeof deviceName !== "string" || deviceName.length > MAX_DEVICE_NAME) invalid();
+  const workspace = snapshot(parsed, context.uid);
+  if (workspace === null || claimed !== contentHash(workspace)) invalid();
+  const record: CommitRecord = {
+    schema: 1,
+    vaultId: context.vaultId,
+    ownerUid: workspace.ownerUid,
+    revision: workspace.revision,
+    updatedAt: workspace.updatedAt,
+    stateJson: workspace.stateJson,
+    documents: workspace.documents,
+    parents: [...(parents as string[])],
+    deviceName,
+    contentHash: claimed,
+  };
+  return { record, workspace } satisfies CheckedCommit;
+}
+
+/** Changes whenever the heads, the local content or the local revision change. */
+export function conflictIdOf(heads: readonly string[], local: string | null, revision: number) {
+  return sha256Hex(Buffer.from(canonical({ heads: [...heads].sort(), local, revision }), "utf8"));
+}
