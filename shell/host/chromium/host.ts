@@ -147,7 +147,10 @@ class ChromiumWindow implements HostWindow {
   ) {
     pageReady.then(
       (page) => this.attach(page),
-      () => this.markClosed(),
+      (error: unknown) => {
+        host.diagnostic(`window failed: ${error instanceof Error ? error.message : String(error)}`);
+        this.markClosed();
+      },
     );
   }
 
@@ -336,11 +339,11 @@ export class ChromiumHost implements DesktopHost {
 
   /** Every window's page refuses all permissions from its creation on. */
   refusePermissions(): void {
-    void this.browser();
+    this.browser().catch(() => undefined);
   }
   serveScheme(handler: SchemeHandler): void {
     this.scheme = handler;
-    void this.browser();
+    this.browser().catch(() => undefined);
   }
   handle(channel: string, listener: RequestListener): void {
     this.requests.set(channel, listener);
@@ -427,6 +430,8 @@ export class ChromiumHost implements DesktopHost {
     return window instanceof ChromiumWindow ? window.pageReady : undefined;
   }
 
+  // Launched after the single-instance lock, so a second start never touches the profile. A launch
+  // failure reaches the shell through the window, whose page never opens.
   private browser(): Promise<BrowserContext> {
     this.context ??= this.launch();
     return this.context;
