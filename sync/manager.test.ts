@@ -1,6 +1,6 @@
 import { rm } from "node:fs/promises";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildingState, ledgerState, PDF } from "../store/test-helpers.js";
+import { buildingState } from "../store/test-helpers.js";
 import { SYNC_MESSAGES } from "./errors.js";
 import {
   commitFiles,
@@ -220,6 +220,3 @@ describe("PCs sharing one cloud folder", () => {
     expect(await b.revision()).toBe(revision);
   });
 });
-
-void ledgerState;
-void PDF;
