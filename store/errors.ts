@@ -32,7 +32,17 @@ export const MESSAGES = {
   unknownDocumentOp: "지원하지 않는 파일 작업입니다.",
   // Not in the published message table: a closed store must never seal with its zeroed key.
   closed: "자료 저장소가 닫혔습니다. 다시 로그인해주세요.",
-  backupNotBuilt: "이 버전에서는 아직 암호화 백업을 사용할 수 없습니다.",
+  noBackupData: "백업할 자료가 없습니다.",
+  backupPassword: "백업 암호는 12자 이상 256자 이하로 입력해주세요.",
+  // English in the published table as well.
+  backupMetadataTooLarge:
+    "Backup metadata exceeds the supported archive limit. No backup file was replaced.",
+  backupFile: "백업 파일 형식이나 크기를 확인해주세요.",
+  backupMagic: "하람집 암호화 백업 파일을 선택해주세요.",
+  backupOtherAccount: "다른 회원 계정의 백업은 불러올 수 없습니다. 같은 아이디로 로그인해주세요.",
+  backupIncomplete: "백업 파일이 끝까지 전달되지 않았습니다.",
+  importExpired: "복원 확인 시간이 지났습니다. 백업 파일을 다시 선택해주세요.",
+  importChanged: "확인 중 자료가 바뀌었습니다. 다시 확인해주세요.",
   migrationNotBuilt: "이 버전에서는 아직 서버 자료 이전을 할 수 없습니다.",
 } as const;
 

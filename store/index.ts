@@ -20,6 +20,10 @@ export {
 } from "./limits.js";
 export { validateIndex, references } from "./index-record.js";
 export type { IndexRecord, SnapshotRecord, WorkspaceRef } from "./index-record.js";
+export { MAGIC as BACKUP_MAGIC, IMPORT_TTL_MS } from "./backup-format.js";
+export type { BackupSummary } from "./backup-format.js";
+export type { ExportAnswer } from "./backup-writer.js";
+export type { InspectAnswer } from "./backup-reader.js";
 export type { WorkspaceResult, MigrationStatus } from "./store-core.js";
 export type { SyncExportRecord, BlobReader, ImportSyncOptions } from "./sync-handover.js";
 export type { Protect, Unprotect } from "./data-key.js";

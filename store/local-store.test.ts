@@ -374,9 +374,6 @@ describe("closing", () => {
 
   it("answers the features of later versions with an honest refusal", async () => {
     const store = await openStore(root);
-    await expect(store.exportBackup("/x", "password-1234")).rejects.toThrow(
-      refusal(MESSAGES.backupNotBuilt),
-    );
     await expect(store.migration({ op: "status" })).rejects.toThrow(
       refusal(MESSAGES.migrationNotBuilt),
     );

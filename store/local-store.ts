@@ -1,5 +1,8 @@
 import { isAbsolute, join } from "node:path";
 import { validateState } from "../domain/index.js";
+import { createBackupImport, createPendingImports } from "./backup-imports.js";
+import { createBackupReader } from "./backup-reader.js";
+import { createBackupWriter } from "./backup-writer.js";
 import { createDataKey, openDataKey, type Protect, type Unprotect } from "./data-key.js";
 import { createDocumentOperations } from "./documents.js";
 import { fail, LocalStoreError, MESSAGES } from "./errors.js";
@@ -39,7 +42,8 @@ export async function createLocalStore(options: LocalStoreOptions) {
   if (typeof root !== "string" || !isAbsolute(root)) fail();
   if (typeof uid !== "string" || uid.length < 1 || uid.length > MAX_UID) fail();
 
-  const files = createStoreFiles({ fs: options.fs ?? nodeFs });
+  const fs = options.fs ?? nodeFs;
+  const files = createStoreFiles({ fs });
   const folder = join(root, sha256(Buffer.from(uid, "utf8")));
   await files.directory(folder);
   await files.directory(join(folder, "objects"));
@@ -60,6 +64,10 @@ export async function createLocalStore(options: LocalStoreOptions) {
   const { workspace } = createWorkspaceOperations(core);
   const { documents } = createDocumentOperations(core);
   const { exportSync, importSync } = createSyncHandover(core);
+  const pendingImports = createPendingImports(() => core.now().ms);
+  const { exportBackup } = createBackupWriter({ core, fs, folder });
+  const { inspectBackup } = createBackupReader({ core, fs, pending: pendingImports });
+  const { importBackup } = createBackupImport({ core, pending: pendingImports });
 
   const settingsPath = (name: unknown): string =>
     isSettingsName(name) ? join(folder, `${name}.settings.enc`) : fail();
@@ -88,9 +96,7 @@ export async function createLocalStore(options: LocalStoreOptions) {
 
   const getBlob = (digest: string): Promise<Buffer> => objects.getBlob(digest);
 
-  // Built by their own issues; until then they refuse honestly and change nothing.
-  const backupNotBuilt = (..._args: unknown[]): Promise<never> =>
-    Promise.reject(new LocalStoreError(MESSAGES.backupNotBuilt));
+  // Built by its own issue; until then it refuses honestly and changes nothing.
   const migration = (_request: unknown): Promise<never> =>
     Promise.reject(new LocalStoreError(MESSAGES.migrationNotBuilt));
 
@@ -102,14 +108,15 @@ export async function createLocalStore(options: LocalStoreOptions) {
     migration,
     getBlob,
     readBlob: getBlob,
-    exportBackup: backupNotBuilt,
-    inspectBackup: backupNotBuilt,
-    importBackup: backupNotBuilt,
+    exportBackup,
+    inspectBackup,
+    importBackup,
     readSettings,
     writeSettings,
     exportSync,
     importSync,
     close(): void {
+      pendingImports.clear();
       key.close();
     },
   };

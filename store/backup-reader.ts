@@ -1,0 +1,149 @@
+// Reads and checks an archive completely, one frame at a time: its objects enter this account's
+// objects folder as they arrive, the workspace is not touched, and the archive's index waits as
+// a pending import for the user's confirmation.
+import { isAbsolute } from "node:path";
+import {
+  ARCHIVE_HEADER,
+  checkPassword,
+  COMPLETE,
+  deriveArchiveKey,
+  FRAME_LENGTH_BYTES,
+  frameData,
+  MAGIC,
+  MAX_ARCHIVE,
+  MAX_FINAL_FRAME,
+  MAX_METADATA_FRAME,
+  MAX_OBJECT_FRAME,
+  summaryOf,
+  type BackupSummary,
+} from "./backup-format.js";
+import type { PendingImports } from "./backup-imports.js";
+import { validateFile } from "./document.js";
+import { fail, MESSAGES } from "./errors.js";
+import { READ_FLAGS, type StoreFs } from "./fs-layer.js";
+import { references, validateIndex, type IndexRecord } from "./index-record.js";
+import { isRecord, isSafeCount, MAX_STATE, SEAL_OVERHEAD } from "./limits.js";
+import { sha256 } from "./objects.js";
+import { decodeText, parse } from "./records.js";
+import { decrypt } from "./sealed.js";
+import { refsValid, stateBytes } from "./state-bytes.js";
+import type { StoreCore } from "./store-core.js";
+
+export interface InspectAnswer {
+  importId: string;
+  summary: BackupSummary;
+}
+
+export function createBackupReader(deps: {
+  core: StoreCore;
+  fs: StoreFs;
+  pending: PendingImports;
+}) {
+  const { core, fs, pending } = deps;
+
+  /** Checks the metadata frame as this account's: its index, export time and object list. */
+  function readMetadata(plaintext: Buffer): {
+    index: IndexRecord;
+    exportedAt: string;
+    entries: Record<string, unknown>[];
+  } {
+    const metadata = parse(plaintext);
+    if (!isRecord(metadata)) return fail();
+    if (metadata.schema !== 1 || metadata.ownerUid !== core.uid) {
+      return fail(MESSAGES.backupOtherAccount);
+    }
+    const index = validateIndex(metadata.index, core.uid);
+    const { exportedAt, objects } = metadata;
+    if (typeof exportedAt !== "string") return fail();
+    const refs = references(index);
+    if (!Array.isArray(objects) || objects.length !== refs.length) return fail();
+    const entries = refs.map((digest, i) => {
+      const entry: unknown = objects[i];
+      return isRecord(entry) && entry.sha256 === digest ? entry : fail();
+    });
+    return { index, exportedAt, entries };
+  }
+
+  async function inspectBackup(path: unknown, password: unknown): Promise<InspectAnswer> {
+    // The path comes from the shell's own open dialog, which always answers an absolute one.
+    if (typeof path !== "string" || !isAbsolute(path)) return fail(MESSAGES.backupFile);
+    const seen = await fs.lstat(path);
+    if (seen.isSymbolicLink() || !seen.isFile() || seen.size > MAX_ARCHIVE) {
+      return fail(MESSAGES.backupFile);
+    }
+    const size = seen.size;
+    const handle = await fs.open(path, READ_FLAGS);
+    let key: Buffer | undefined;
+    try {
+      // The name may have been swapped since the look: the opened file must be the one checked.
+      const opened = await handle.stat();
+      if (!opened.isFile() || opened.size !== size) fail(MESSAGES.backupFile);
+
+      let position = 0;
+      /** The next `length` bytes, all of them and all inside the file as it was measured. */
+      async function take(length: number): Promise<Buffer> {
+        if (position + length > size) return fail();
+        const buffer = Buffer.allocUnsafe(length);
+        let filled = 0;
+        while (filled < length) {
+          const { bytesRead } = await handle.read(
+            buffer,
+            filled,
+            length - filled,
+            position + filled,
+          );
+          if (bytesRead <= 0) return fail();
+          filled += bytesRead;
+        }
+        position += length;
+        return buffer;
+      }
+
+      if (size < MAGIC.length || !(await take(MAGIC.length)).equals(MAGIC)) {
+        fail(MESSAGES.backupMagic);
+      }
+      const secret = checkPassword(password);
+      const salt = await take(ARCHIVE_HEADER - MAGIC.length);
+      const archiveKey = await deriveArchiveKey(secret, salt);
+      key = archiveKey;
+
+      let seq = 0;
+      async function nextFrame(cap: number): Promise<Buffer> {
+        const length = (await take(FRAME_LENGTH_BYTES)).readUInt32BE(0);
+        if (length < SEAL_OVERHEAD || length > cap) return fail();
+        const plaintext = decrypt(archiveKey, await take(length), frameData(seq));
+        seq += 1;
+        return plaintext;
+      }
+
+      const metadata = readMetadata(await nextFrame(MAX_METADATA_FRAME));
+      const { index, exportedAt } = metadata;
+      for (const entry of metadata.entries) {
+        const { size } = entry;
+        const digest = entry.sha256 as string;
+        if (!isSafeCount(size) || size > MAX_STATE) fail();
+        const plaintext = await nextFrame(MAX_OBJECT_FRAME);
+        if (plaintext.length !== size || sha256(plaintext) !== digest) fail();
+        await core.objects.putBlob(plaintext, digest);
+      }
+      const final = await nextFrame(MAX_FINAL_FRAME);
+      if (!final.equals(COMPLETE) || position !== size) fail(MESSAGES.backupIncomplete);
+
+      const text = decodeText(await core.objects.getBlob(index.workspace.ref));
+      const { state } = stateBytes(text, { validateState: core.validateState });
+      refsValid(state, index.documents);
+      for (const document of index.documents) {
+        const bytes = await core.objects.getBlob(document.sha256);
+        if (bytes.length !== document.size) fail();
+        validateFile(bytes, document.mime);
+      }
+      const importId = pending.stage(index);
+      return { importId, summary: summaryOf(exportedAt, index, state) };
+    } finally {
+      key?.fill(0);
+      await handle.close();
+    }
+  }
+
+  return { inspectBackup };
+}
