@@ -1,10 +1,11 @@
-import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createInitialState } from "../../domain/index.js";
 import type { LocalStore } from "../../store/index.js";
 import { REFUSED_DATA_REQUEST } from "../constants.js";
+import { createChromiumDialogs, DIALOG_ANSWERS_ENV } from "../host/chromium/dialogs.js";
 import { createKeyFileProtection } from "../host/chromium/secret-protection.js";
 import { CLOUD_HOSTS } from "./identity-config.js";
 import { parseIdentityHosts } from "./identity-hosts.js";
@@ -581,23 +582,54 @@ describe("the backup channel", () => {
     expect(BACKUP_FILTER).toEqual({ name: "하람집 암호화 백업", extensions: ["rentalbackup"] });
   });
 
-  it("passes the store's refusal through until backups exist, writing nothing", async () => {
-    const t = await setup();
-    const target = join(t.root, "out");
-    t.dialogs.showSave = () => Promise.resolve(join(target, "b.rentalbackup"));
-    t.dialogs.showOpenFile = () => Promise.resolve(join(target, "b.rentalbackup"));
+  it("writes the chosen file, inspects the opened one, and imports with a notice and a push", async () => {
+    // The Chromium host's dialogs with scripted answers: the save keeps the proposed name.
+    const out = await mkdtemp(join(tmpdir(), "runtime-backup-"));
+    folders.push(out);
+    const path = join(out, "하람집-백업-2026-03-01.rentalbackup");
+    const answers = join(out, "answers.json");
+    await writeFile(answers, JSON.stringify({ save: { folder: out }, open: path }));
+    const sync = fakeSyncFactory();
+    const t = await setup({
+      createSyncManager: sync.factory,
+      dialogs: createChromiumDialogs({ env: { [DIALOG_ANSWERS_ENV]: answers } }),
+      now: () => new Date("2026-03-01T12:00:00Z"),
+    });
     const { sessionId } = await t.open();
-    const refusal = "이 버전에서는 아직 암호화 백업을 사용할 수 없습니다.";
-    for (const request of [
-      { op: "export", password: "p".repeat(12) },
-      { op: "inspectImport", password: "p".repeat(12) },
-      { op: "import", importId: "i", expectedRevision: 0 },
-    ]) {
-      await expect(t.call("rental:local-backup", { sessionId, ...request })).rejects.toThrow(
-        refusal,
-      );
-    }
-    await expect(readdir(target)).rejects.toThrow("ENOENT");
+    await t.save(sessionId, 0);
+    await t.save(sessionId, 1);
+    const password = "p".repeat(12);
+    const exported = (await t.call("rental:local-backup", {
+      sessionId,
+      op: "export",
+      password,
+    })) as { lastBackupAt: string; summary: { revision: number } };
+    expect(exported.summary).toMatchObject({ revision: 2, historyCount: 1 });
+    expect((await readdir(out)).sort()).toEqual([
+      "answers.json",
+      "하람집-백업-2026-03-01.rentalbackup",
+    ]);
+    const inspected = (await t.call("rental:local-backup", {
+      sessionId,
+      op: "inspectImport",
+      password,
+    })) as { importId: string; summary: unknown };
+    expect(inspected.summary).toEqual(exported.summary);
+    await t.runtime.idle();
+    await nextTurn();
+    await t.runtime.idle();
+    const before = { statuses: t.statuses.length, pushes: sync.calls.length };
+    const imported = (await t.call("rental:local-backup", {
+      sessionId,
+      op: "import",
+      importId: inspected.importId,
+      expectedRevision: 2,
+    })) as { workspace: { revision: number } };
+    expect(imported.workspace.revision).toBe(3);
+    expect(t.statuses[before.statuses]).toEqual({ sessionId, revision: 3 });
+    await nextTurn();
+    await t.runtime.idle();
+    expect(sync.calls.slice(before.pushes).map((c) => c.op)).toEqual(["push"]);
     await expect(t.call("rental:local-backup", { sessionId, op: "restore" })).rejects.toThrow(
       RUNTIME_MESSAGES.unsupportedBackup,
     );
