@@ -1,9 +1,11 @@
 // Starts the real program in headless Chromium for one test, with its own user data folder.
 import { spawn } from "node:child_process";
+import { writeFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
+import { DEV_API_KEY, DEV_PROJECT_ID } from "../devcloud/settings.js";
 import type { ShellHooks } from "../shell/hooks.js";
 import type { ChromiumHost } from "../shell/host/chromium/host.js";
 import { startProgram, type Program } from "../shell/main.js";
@@ -24,12 +26,25 @@ export async function makeUserDataDir(): Promise<string> {
   return mkdtemp(join(tmpdir(), "rental-e2e-"));
 }
 
+/**
+ * The program's environment for one test: its own user data folder, the fixture screens, and an
+ * identity configuration and protection key folder of its own inside that folder. The identity
+ * file names the development cloud's project, since start-up quits without one.
+ */
 export function programEnv(userDataDir: string, fixture = "app"): Record<string, string> {
   const env: Record<string, string> = {};
   for (const [key, value] of Object.entries(process.env)) {
     if (value !== undefined && !key.startsWith("RENTAL_")) env[key] = value;
   }
-  return { ...env, RENTAL_USER_DATA: userDataDir, RENTAL_SCREENS_DIR: join(FIXTURES, fixture) };
+  const identityFile = join(userDataDir, "runtime-public.json");
+  writeFileSync(identityFile, JSON.stringify({ projectId: DEV_PROJECT_ID, apiKey: DEV_API_KEY }));
+  return {
+    ...env,
+    RENTAL_USER_DATA: userDataDir,
+    RENTAL_SCREENS_DIR: join(FIXTURES, fixture),
+    RENTAL_IDENTITY_FILE: identityFile,
+    RENTAL_PROTECTION_DIR: join(userDataDir, "protection"),
+  };
 }
 
 export async function until(check: () => boolean | Promise<boolean>, timeoutMs = 10_000) {

@@ -1,5 +1,13 @@
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { parseDeployment, usesLoopbackCloud } from "./deployment.js";
+import {
+  DEPLOYMENT_FILE,
+  loadDeployment,
+  parseDeployment,
+  usesLoopbackCloud,
+} from "./deployment.js";
+import { CLOUD_HOSTS, isIdentityConfigurationComplete } from "./runtime/identity-config.js";
+import { identityConfiguration, parseIdentityHosts } from "./runtime/identity-hosts.js";
 
 const csp = (connect: string[]) => ({ style: [], img: [], font: [], connect, frame: [] });
 
@@ -30,5 +38,26 @@ describe("deployment settings", () => {
   it("needs every directive's list", () => {
     expect(() => parseDeployment({ csp: { style: [] } })).toThrow();
     expect(() => parseDeployment(null)).toThrow();
+  });
+});
+
+describe("the packaged deployment file", () => {
+  const packaged = loadDeployment(join(import.meta.dirname, DEPLOYMENT_FILE));
+
+  it("points the identity checks at the production hosts and reaches no loopback service", () => {
+    const { accountDomain, ...hosts } = parseIdentityHosts(packaged.identity);
+    expect(hosts).toEqual(CLOUD_HOSTS);
+    expect(usesLoopbackCloud(packaged)).toBe(false);
+    // Until the production account domain is settled, every sign-in is refused as unconfigured.
+    expect(accountDomain).toBe("");
+    const config = identityConfiguration(
+      { projectId: "a-project", apiKey: "key" },
+      {
+        ...hosts,
+        accountDomain,
+      },
+    );
+    expect(isIdentityConfigurationComplete(config)).toBe(false);
+    expect(isIdentityConfigurationComplete({ ...config, accountDomain: "example.com" })).toBe(true);
   });
 });

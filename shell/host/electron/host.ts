@@ -156,6 +156,11 @@ export class ElectronHost implements DesktopHost {
     return wrapped;
   }
 
+  /** The Electron window behind a host window of this host, for dialogs modal to it. */
+  browserWindowOf(window: HostWindow): BrowserWindow | undefined {
+    return window instanceof ElectronWindow ? window.window : undefined;
+  }
+
   onBeforeQuit = (listener: () => void) => void app.on("before-quit", listener);
   onWindowAllClosed = (listener: () => void) => void app.on("window-all-closed", listener);
   relaunch = (args: readonly string[]) => app.relaunch({ args: [...args] });
