@@ -39,6 +39,20 @@ export interface ShellSettings {
   /** Packaged identity configuration, read only when a local runtime is made. */
   identityFile: string;
   iconPath: string;
+  /** A shorter readiness time-out for tests; the packaged program always waits the full time. */
+  readyTimeoutMs?: number | undefined;
+}
+
+const MIN_READY_TIMEOUT_MS = 1_000;
+
+/**
+ * The readiness time-out a test asks for (RENTAL_READINESS_TIMEOUT_MS): whole milliseconds from
+ * 1,000 up to the normal time-out, else none. It can only shorten probation, never lengthen it.
+ */
+export function readyTimeoutSetting(text: string | undefined): number | undefined {
+  if (text === undefined || !/^[0-9]{1,6}$/.test(text)) return undefined;
+  const value = Number(text);
+  return value >= MIN_READY_TIMEOUT_MS && value <= READY_TIMEOUT_MS ? value : undefined;
 }
 
 export interface ShellDeps extends ShellHooks {
@@ -194,7 +208,10 @@ export function createShell(deps: ShellDeps): Shell {
       if (updater) sendStatus(updater.getStatus());
       if (selected?.healthPending && !healthy) {
         cancelHealthTimer();
-        healthTimer = setTimeout(() => void recover("SCREEN_READY_TIMEOUT"), READY_TIMEOUT_MS);
+        healthTimer = setTimeout(
+          () => void recover("SCREEN_READY_TIMEOUT"),
+          settings.readyTimeoutMs ?? READY_TIMEOUT_MS,
+        );
       } else {
         backgroundCheck();
       }
