@@ -7,6 +7,9 @@
 //   RENTAL_USER_DATA        the user data folder instead of the roaming "VelnoraRental"
 //   RENTAL_SCREENS_DIR      the packaged screens folder instead of the application's dist/
 //   RENTAL_DEPLOYMENT_FILE  the deployment settings instead of the packaged deployment.json
+//   RENTAL_IDENTITY_FILE    the identity configuration instead of the packaged runtime-public.json
+//   RENTAL_PROTECTION_DIR   the folder of the Chromium host's protection key file
+//   RENTAL_DIALOG_ANSWERS   a file of scripted answers for the Chromium host's file dialogs
 //   RENTAL_CHROMIUM         the Chromium executable instead of the one on PATH
 //   RENTAL_DIAGNOSTICS=1    print start-up events to the terminal (never secrets)
 //   RENTAL_READINESS_TIMEOUT_MS  a shorter readiness time-out for a version on probation (tests)
@@ -19,8 +22,17 @@ import { HOST_APP_NAME } from "./constants.js";
 import { buildCsp } from "./csp.js";
 import { DEPLOYMENT_FILE, loadDeployment, usesLoopbackCloud } from "./deployment.js";
 import type { ShellHooks } from "./hooks.js";
+import { createChromiumDialogs } from "./host/chromium/dialogs.js";
 import { createChromiumHost, type ChromiumHostOptions } from "./host/chromium/host.js";
+import {
+  createKeyFileProtection,
+  defaultProtectionFolder,
+} from "./host/chromium/secret-protection.js";
+import type { NativeDialogs } from "./host/dialogs.js";
 import type { DesktopHost, HostWindow } from "./host/port.js";
+import type { SecretProtection } from "./host/secret-protection.js";
+import { localRuntimeHook } from "./runtime/local-runtime.js";
+import { parseIdentityHosts } from "./runtime/identity-hosts.js";
 import { createShell, readyTimeoutSetting, type Shell } from "./shell.js";
 import { createUpdateHooks } from "./updates/index.js";
 
@@ -28,6 +40,14 @@ export type Environment = Readonly<Record<string, string | undefined>>;
 
 export const SHELL_DIR = dirname(fileURLToPath(import.meta.url));
 const APP_DIR = resolve(SHELL_DIR, "..");
+export const IDENTITY_FILE = "runtime-public.json";
+
+/** The Electron host with the two services that only Electron provides. */
+export interface ElectronParts {
+  host: DesktopHost;
+  protection: SecretProtection;
+  dialogs: NativeDialogs;
+}
 
 export interface ProgramOptions {
   argv: readonly string[];
@@ -102,11 +122,11 @@ function diagnosticsOf(options: ProgramOptions): ((event: string) => void) | und
  * Everything up to the shell's steps 1 to 5 runs without waiting, so that under Electron the
  * scheme is registered before the host is ready.
  */
-export function startProgram(options: ProgramOptions, electronHost?: DesktopHost): Program {
+export function startProgram(options: ProgramOptions, electron?: ElectronParts): Program {
   const { argv, env } = options;
   const onDiagnostic = diagnosticsOf(options);
   const deployment = loadDeployment(env.RENTAL_DEPLOYMENT_FILE ?? join(SHELL_DIR, DEPLOYMENT_FILE));
-  const host = electronHost ?? chromiumHost(options, usesLoopbackCloud(deployment));
+  const host = electron?.host ?? chromiumHost(options, usesLoopbackCloud(deployment));
 
   const screenshot = flagValue(argv, "screenshot");
   const shell = createShell({
@@ -117,12 +137,18 @@ export function startProgram(options: ProgramOptions, electronHost?: DesktopHost
         : join(host.appDataPath(), HOST_APP_NAME),
       screensDir: resolve(env.RENTAL_SCREENS_DIR ?? join(APP_DIR, "dist")),
       csp: buildCsp(deployment.csp),
-      identityFile: join(SHELL_DIR, "runtime-public.json"),
+      identityFile: resolve(env.RENTAL_IDENTITY_FILE ?? join(SHELL_DIR, IDENTITY_FILE)),
       iconPath: join(APP_DIR, "assets", "app-icon.png"),
       readyTimeoutMs: readyTimeoutSetting(env.RENTAL_READINESS_TIMEOUT_MS),
     },
     ...createUpdateHooks({ moduleDir: SHELL_DIR, env }),
-    // The desktop lifecycle and the local runtime join here as they land.
+    createLocalRuntime: localRuntimeHook({
+      protection:
+        electron?.protection ?? createKeyFileProtection({ folder: defaultProtectionFolder(env) }),
+      dialogs: electron?.dialogs ?? createChromiumDialogs({ env }),
+      identityHosts: parseIdentityHosts(deployment.identity),
+    }),
+    // The desktop lifecycle joins here as it lands.
     ...options.hooks,
     ...(onDiagnostic ? { onDiagnostic } : {}),
     ...(screenshot
@@ -135,10 +161,25 @@ export function startProgram(options: ProgramOptions, electronHost?: DesktopHost
 async function main(): Promise<void> {
   const options = { argv: process.argv.slice(2), env: process.env };
   if (process.versions.electron) {
-    const { createElectronHost } = await import("./host/electron/host.js");
+    // Loaded only inside Electron: these modules import Electron's main-process API.
+    const [{ createElectronHost }, { createElectronSecretProtection }, { createElectronDialogs }] =
+      await Promise.all([
+        import("./host/electron/host.js"),
+        import("./host/electron/secret-protection.js"),
+        import("./host/electron/dialogs.js"),
+      ]);
     // The packaging build bundles the preload beside the shell's modules.
     const host = createElectronHost({ preloadPath: join(SHELL_DIR, "preload.cjs") });
-    startProgram({ ...options, argv: host.args }, host);
+    startProgram(
+      { ...options, argv: host.args },
+      {
+        host,
+        protection: createElectronSecretProtection(),
+        dialogs: createElectronDialogs({
+          browserWindowOf: (window) => host.browserWindowOf(window),
+        }),
+      },
+    );
     return;
   }
   startProgram(options);
