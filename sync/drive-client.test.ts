@@ -6,7 +6,16 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { canonical } from "../store/index.js";
 import { ledgerState, PDF } from "../store/test-helpers.js";
 import { SYNC_MESSAGES } from "./errors.js";
-import { commitFiles, listing, openPc, PASSWORD, tempFolder, type Pc } from "./test-support.js";
+import { createSyncManager } from "./manager.js";
+import {
+  commitFiles,
+  listing,
+  openPc,
+  PASSWORD,
+  syncProtection,
+  tempFolder,
+  type Pc,
+} from "./test-support.js";
 
 describe("a drive client at work", () => {
   let cloud: string;
@@ -69,6 +78,22 @@ describe("a drive client at work", () => {
     b.sync.close();
     await rm(cloud, { recursive: true, force: true });
     await rm(held, { recursive: true, force: true });
+  });
+
+  it("reports a stored connection that nothing has checked yet", async () => {
+    const fresh = createSyncManager({
+      store: b.store,
+      chooseDirectory: () => Promise.resolve(undefined),
+      ...syncProtection,
+      onStatus: () => undefined,
+    });
+    expect(await fresh.status()).toMatchObject({
+      phase: "waiting",
+      connected: true,
+      message: "개인 클라우드 연결을 확인해주세요.",
+    });
+    expect((await fresh.scan()).phase).toBe("current");
+    fresh.close();
   });
 
   it("waits for a parent that has not arrived", async () => {

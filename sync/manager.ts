@@ -130,6 +130,8 @@ export function createSyncManager(options: SyncManagerOptions) {
   const metadata = new Map<string, CommitMetadata>();
   const commits = createCommitCache<CheckedCommit>({ entries: 8, bytes: MAX_COMMIT });
   const blobChecks = new Map<string, { stamp: string; size: number }>();
+  // Keyed names depend on the vault key only, so they live as long as the other caches.
+  const blobNames = new Map<string, string>();
 
   const now = (): string => new Date().toISOString();
 
@@ -142,6 +144,7 @@ export function createSyncManager(options: SyncManagerOptions) {
     metadata.clear();
     commits.clear();
     blobChecks.clear();
+    blobNames.clear();
   }
 
   function emit(fields: Fields): SyncStatus {
@@ -234,8 +237,14 @@ export function createSyncManager(options: SyncManagerOptions) {
   }
 
   const commitPath = (vault: Vault, id: string): string => join(vault.commits, `${id}.enc`);
-  const blobPath = (vault: Vault, sha256: string): string =>
-    join(vault.blobs, `${blobName(vault.key, sha256)}.enc`);
+  const blobPath = (vault: Vault, sha256: string): string => {
+    let name = blobNames.get(sha256);
+    if (name === undefined) {
+      name = blobName(vault.key, sha256);
+      blobNames.set(sha256, name);
+    }
+    return join(vault.blobs, `${name}.enc`);
+  };
 
   async function readCommit(vault: Vault, id: string, force: boolean): Promise<CheckedCommit> {
     if (!isId(id)) invalid();

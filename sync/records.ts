@@ -97,8 +97,19 @@ export function snapshot(value: unknown, uid: string): Workspace | null {
   };
 }
 
+// Workspaces are never changed once checked, so each one's hash is computed once.
+const hashes = new WeakMap<Workspace, string>();
+
 /** Depends only on the records, so two PCs with the same records agree on it. */
 export function contentHash(workspace: Workspace): string {
+  const known = hashes.get(workspace);
+  if (known !== undefined) return known;
+  const hash = hashOfRecords(workspace);
+  hashes.set(workspace, hash);
+  return hash;
+}
+
+function hashOfRecords(workspace: Workspace): string {
   const documents = [...workspace.documents].sort((a, b) => a.id.localeCompare(b.id));
   return sha256Hex(
     Buffer.from(
