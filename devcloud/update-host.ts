@@ -22,6 +22,14 @@ export interface UpdateHostOptions {
   /** Holds the host's key and certificate across restarts. */
   dataDir: string;
   port?: number;
+  /** Told of every answered request, for tests that check what the program fetched. */
+  onRequest?: (entry: UpdateHostRequest) => void;
+}
+
+export interface UpdateHostRequest {
+  method: string;
+  path: string;
+  status: number;
 }
 
 export interface UpdateHost {
@@ -78,6 +86,13 @@ export async function startUpdateHost(options: UpdateHostOptions): Promise<Updat
   const server = createServer(
     { key: certificate.keyPem, cert: certificate.certPem },
     (req, res) => {
+      res.once("finish", () =>
+        options.onRequest?.({
+          method: req.method ?? "",
+          path: req.url ?? "",
+          status: res.statusCode,
+        }),
+      );
       const send = (status: number, body: string) =>
         res.writeHead(status, { "content-type": "text/plain; charset=utf-8" }).end(body);
       if (req.method !== "GET" && req.method !== "HEAD") {
