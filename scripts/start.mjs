@@ -1,11 +1,12 @@
-// Sets up a fresh machine, builds the screens and starts the program in the Chromium host.
+// Sets up a fresh machine, then hands over to scripts/dev-start.ts: the development cloud, the
+// screens built against it, and the program in the Chromium host.
 //   npm start                                   a real window (under Xvfb when there is no display)
 //   npm start -- --headless --screenshot=FILE   no window on screen; a PNG once the page is ready
 import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { findOnPath, run, setup } from "./setup.mjs";
+import { findOnPath, setup } from "./setup.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const args = process.argv.slice(2);
@@ -32,11 +33,8 @@ async function waitFor(path, timeoutMs = 10_000) {
 }
 
 setup();
-if (existsSync(join(root, "vite.config.ts"))) run("npm", ["run", "build"]);
 
 const env = { ...process.env };
-// The local cloud stand-in starts here, before the program: it writes the deployment settings
-// (RENTAL_DEPLOYMENT_FILE and the identity configuration) that the program then reads.
 
 let xvfb;
 if (!args.includes("--headless") && !env.DISPLAY && process.platform === "linux") {
@@ -47,7 +45,7 @@ if (!args.includes("--headless") && !env.DISPLAY && process.platform === "linux"
 
 const program = spawn(
   process.execPath,
-  ["--import", "tsx", join(root, "shell", "main.ts"), ...args],
+  ["--import", "tsx", join(root, "scripts", "dev-start.ts"), ...args],
   { cwd: root, env, stdio: "inherit" },
 );
 for (const signal of ["SIGINT", "SIGTERM"]) {
