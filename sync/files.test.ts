@@ -10,7 +10,7 @@ import {
 } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { SYNC_MESSAGES } from "./errors.js";
+import { SyncError, SYNC_MESSAGES } from "./errors.js";
 import { identity, immutable, listCommits, readStable } from "./files.js";
 import { createCommitCache } from "./commit-cache.js";
 import { tempFolder } from "./test-support.js";
@@ -74,6 +74,22 @@ describe("readStable", () => {
     await writeFile(path(), "sealed");
     const reading = readStable(path(), 100, change);
     await expect(reading).rejects.toEqual(refused("SYNC_WAITING", SYNC_MESSAGES.delivering));
+  });
+
+  it("takes a file replaced while its bytes failed to open for one being delivered", async () => {
+    await writeFile(path(), "sealed");
+    const replacedAndDamaged = async () => {
+      await writeFile(join(folder, "next"), "garbled");
+      await rename(join(folder, "next"), path());
+      throw new SyncError("SYNC_INTEGRITY", SYNC_MESSAGES.integrity);
+    };
+    await expect(readStable(path(), 100, replacedAndDamaged)).rejects.toEqual(
+      refused("SYNC_WAITING", SYNC_MESSAGES.delivering),
+    );
+    const damaged = () => Promise.reject(new SyncError("SYNC_INTEGRITY", SYNC_MESSAGES.integrity));
+    await expect(readStable(path(), 100, damaged)).rejects.toEqual(
+      refused("SYNC_INTEGRITY", SYNC_MESSAGES.integrity),
+    );
   });
 
   it.each([

@@ -62,10 +62,23 @@ export async function readStable<T>(
   check: (bytes: Buffer) => T | Promise<T>,
 ): Promise<StableRead<T>> {
   const before = await identity(path, cap);
+  const unchanged = async (): Promise<boolean> => {
+    try {
+      return (await identity(path, cap)).stamp === before.stamp;
+    } catch {
+      return false;
+    }
+  };
   const bytes = await readExactly(path, before.size);
-  const value = await check(bytes);
-  const after = await identity(path, cap);
-  if (after.stamp !== before.stamp) waiting(SYNC_MESSAGES.delivering);
+  let value: T;
+  try {
+    value = await check(bytes);
+  } catch (error) {
+    // Bytes that a drive client was replacing fail to open; that is a delivery, not damage.
+    if (!(await unchanged())) waiting(SYNC_MESSAGES.delivering);
+    throw error;
+  }
+  if (!(await unchanged())) waiting(SYNC_MESSAGES.delivering);
   return { value, stamp: before.stamp, size: before.size };
 }
 

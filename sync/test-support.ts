@@ -64,13 +64,28 @@ export async function openPc(name: string, cloud: string): Promise<Pc> {
   const choose = { folder: cloud as string | undefined };
   const statuses: SyncStatus[] = [];
   const { wrapped, failNextSettingsWrite } = withSettingsFault(store);
-  const sync = createSyncManager({
+  const manager = createSyncManager({
     store: wrapped,
     chooseDirectory: () => Promise.resolve(choose.folder),
     ...syncProtection,
     onStatus: (status) => statuses.push(status),
     deviceName: name,
   });
+  // Every operation of every test PC is checked to have only added files to the folder.
+  const checked =
+    <A extends unknown[]>(operation: (...args: A) => Promise<SyncStatus>) =>
+    (...args: A) =>
+      step(cloud, () => operation(...args));
+  const sync: typeof manager = {
+    status: checked(manager.status),
+    connect: checked(manager.connect),
+    scan: checked(manager.scan),
+    push: checked(manager.push),
+    apply: checked(manager.apply),
+    resolve: checked(manager.resolve),
+    disconnect: checked(manager.disconnect),
+    close: () => manager.close(),
+  };
   return {
     name,
     store,
@@ -88,7 +103,12 @@ export async function openPc(name: string, cloud: string): Promise<Pc> {
 export async function listing(folder: string): Promise<Map<string, string>> {
   const out = new Map<string, string>();
   async function walk(path: string): Promise<void> {
-    const stat = await lstat(path, { bigint: true });
+    const stat = await lstat(path, { bigint: true }).catch((error: unknown) => {
+      // A folder that a test moved away lists as empty.
+      if (path === folder && (error as { code?: string }).code === "ENOENT") return undefined;
+      throw error;
+    });
+    if (stat === undefined) return;
     const kind = stat.isDirectory() ? "d" : stat.isFile() ? "f" : "o";
     out.set(relative(folder, path) || ".", [kind, stat.ino, stat.size, stat.mtimeNs].join(":"));
     if (stat.isDirectory()) for (const name of await readdir(path)) await walk(join(path, name));
@@ -97,13 +117,13 @@ export async function listing(folder: string): Promise<Map<string, string>> {
   return out;
 }
 
-/** Files may only be added: every earlier file keeps its stamp, and no partial file is left. */
+/** Files may only be added: every earlier file keeps its stamp, and no new partial file is left. */
 export function expectOnlyAdded(before: Map<string, string>, after: Map<string, string>): void {
   for (const [path, stamp] of before) {
     if (stamp.startsWith("d")) expect(after.has(path), path).toBe(true);
     else expect(after.get(path), path).toBe(stamp);
   }
-  for (const path of after.keys()) expect(path).not.toMatch(/\.partial-/);
+  for (const path of after.keys()) if (!before.has(path)) expect(path).not.toMatch(/\.partial-/);
 }
 
 /** Runs one operation and checks that it only added files to the folder. */
