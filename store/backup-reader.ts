@@ -18,16 +18,21 @@ import {
   type BackupSummary,
 } from "./backup-format.js";
 import type { PendingImports } from "./backup-imports.js";
-import { validateFile } from "./document.js";
-import { fail, MESSAGES } from "./errors.js";
+import { validateFile, type DocumentRecord } from "./document.js";
+import { fail, LocalStoreError, MESSAGES } from "./errors.js";
 import { READ_FLAGS, type StoreFs } from "./fs-layer.js";
 import { references, validateIndex, type IndexRecord } from "./index-record.js";
 import { isRecord, isSafeCount, MAX_STATE, SEAL_OVERHEAD } from "./limits.js";
-import { sha256 } from "./objects.js";
 import { decodeText, parse } from "./records.js";
 import { decrypt } from "./sealed.js";
 import { refsValid, stateBytes } from "./state-bytes.js";
 import type { StoreCore } from "./store-core.js";
+
+/** A document's object must be exactly its size and pass the content check of its type. */
+function checkDocumentBytes(document: DocumentRecord, bytes: Buffer): void {
+  if (bytes.length !== document.size) fail();
+  validateFile(bytes, document.mime);
+}
 
 export interface InspectAnswer {
   importId: string;
@@ -40,6 +45,17 @@ export function createBackupReader(deps: {
   pending: PendingImports;
 }) {
   const { core, fs, pending } = deps;
+
+  /** Stores an object that must have the listed digest; a different one is the default refusal. */
+  async function storeObject(plaintext: Buffer, digest: string): Promise<void> {
+    try {
+      await core.objects.putBlob(plaintext, digest);
+    } catch (error) {
+      // putBlob compares the digest before it writes anything.
+      if (error instanceof LocalStoreError && error.message === MESSAGES.digestMismatch) fail();
+      throw error;
+    }
+  }
 
   /** Checks the metadata frame as this account's: its index, export time and object list. */
   function readMetadata(plaintext: Buffer): {
@@ -118,13 +134,27 @@ export function createBackupReader(deps: {
 
       const metadata = readMetadata(await nextFrame(MAX_METADATA_FRAME));
       const { index, exportedAt } = metadata;
+      // The current documents' content checks run on the bytes as they arrive, so that no
+      // document is read a second time; their failures wait for their turn after the state's.
+      const documentsOf = new Map<string, number[]>();
+      index.documents.forEach((document, at) => {
+        documentsOf.set(document.sha256, [...(documentsOf.get(document.sha256) ?? []), at]);
+      });
+      const documentFailures = new Map<number, unknown>();
       for (const entry of metadata.entries) {
         const { size } = entry;
         const digest = entry.sha256 as string;
         if (!isSafeCount(size) || size > MAX_STATE) fail();
         const plaintext = await nextFrame(MAX_OBJECT_FRAME);
-        if (plaintext.length !== size || sha256(plaintext) !== digest) fail();
-        await core.objects.putBlob(plaintext, digest);
+        if (plaintext.length !== size) fail();
+        await storeObject(plaintext, digest);
+        for (const at of documentsOf.get(digest) ?? []) {
+          try {
+            checkDocumentBytes(index.documents[at]!, plaintext);
+          } catch (error) {
+            documentFailures.set(at, error);
+          }
+        }
       }
       const final = await nextFrame(MAX_FINAL_FRAME);
       if (!final.equals(COMPLETE) || position !== size) fail(MESSAGES.backupIncomplete);
@@ -132,10 +162,8 @@ export function createBackupReader(deps: {
       const text = decodeText(await core.objects.getBlob(index.workspace.ref));
       const { state } = stateBytes(text, { validateState: core.validateState });
       refsValid(state, index.documents);
-      for (const document of index.documents) {
-        const bytes = await core.objects.getBlob(document.sha256);
-        if (bytes.length !== document.size) fail();
-        validateFile(bytes, document.mime);
+      for (let at = 0; at < index.documents.length; at++) {
+        if (documentFailures.has(at)) throw documentFailures.get(at);
       }
       const importId = pending.stage(index);
       return { importId, summary: summaryOf(exportedAt, index, state) };

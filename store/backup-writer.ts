@@ -6,6 +6,7 @@ import {
   checkPassword,
   COMPLETE,
   deriveArchiveKey,
+  FRAME_LENGTH_BYTES,
   frameData,
   frameLength,
   MAGIC,
@@ -54,7 +55,11 @@ export function createBackupWriter(deps: { core: StoreCore; fs: StoreFs; folder:
     }
   }
 
-  /** Writes the archive at `partial`; the frames' plaintexts come from `frames` in order. */
+  /**
+   * Writes the archive at `partial`; the frames' plaintexts come from `frames` in order. While a
+   * frame is being written the next plaintext is already being read, so that at most one frame
+   * and one object are held at a time.
+   */
   async function writeArchive(
     partial: string,
     salt: Buffer,
@@ -62,23 +67,30 @@ export function createBackupWriter(deps: { core: StoreCore; fs: StoreFs; folder:
     frames: AsyncIterable<Uint8Array>,
   ): Promise<void> {
     const handle = await fs.open(partial, CREATE_FLAGS, 0o600);
+    let writing: Promise<void> = Promise.resolve();
     try {
-      let position = 0;
-      const append = async (bytes: Uint8Array): Promise<void> => {
-        await writeAll(handle, bytes, position);
-        position += bytes.length;
-      };
-      await append(MAGIC);
-      await append(salt);
+      await writeAll(handle, MAGIC, 0);
+      await writeAll(handle, salt, MAGIC.length);
+      let position = MAGIC.length + salt.length;
       let seq = 0;
       for await (const plaintext of frames) {
+        await writing;
         const sealed = encrypt(key, plaintext, frameData(seq));
-        await append(frameLength(sealed.length));
-        await append(sealed);
+        const at = position;
+        position += FRAME_LENGTH_BYTES + sealed.length;
+        writing = (async () => {
+          await writeAll(handle, frameLength(sealed.length), at);
+          await writeAll(handle, sealed, at + FRAME_LENGTH_BYTES);
+        })();
+        // A failed write is seen at the next await; meanwhile it must not count as unhandled.
+        writing.catch(() => undefined);
         seq += 1;
       }
+      await writing;
       await handle.sync();
     } catch (error) {
+      // The handle may be closed only once no write of it is under way.
+      await writing.catch(() => undefined);
       await handle.close().catch(() => undefined);
       await removeQuietly(partial);
       throw error;

@@ -8,6 +8,7 @@ import {
   openArchive,
   PASSWORD,
   save,
+  sealArchive,
   withMetadata,
   type OpenedArchive,
 } from "./backup-test-helpers.js";
@@ -249,6 +250,15 @@ describe("a damaged or foreign archive", () => {
         withMetadata(opened, (metadata) => {
           (metadata.objects as { size: number }[])[0]!.size += 1;
         }),
+      MESSAGES.default,
+    ],
+    [
+      "an object whose bytes differ from its digest",
+      () => {
+        const plaintexts = opened.plaintexts.map((plaintext) => Buffer.from(plaintext));
+        plaintexts[1]![plaintexts[1]!.length - 1]! ^= 1;
+        return sealArchive({ ...opened, plaintexts });
+      },
       MESSAGES.default,
     ],
     [
