@@ -60,15 +60,19 @@ export interface LaunchOptions {
   hooks?: ShellHooks;
   /** What a relaunch starts instead of the program. */
   programPath?: string[];
+  /** A user data folder of the caller's, which outlives the run (a restart reuses it). */
+  userDataDir?: string;
+  /** Variables over the test's own (other screens, deployment or identity files). */
+  env?: Record<string, string>;
 }
 
 export async function launch(options: LaunchOptions = {}) {
-  const userDataDir = await makeUserDataDir();
+  const userDataDir = options.userDataDir ?? (await makeUserDataDir());
   const events: string[] = [];
   const exits: number[] = [];
   const program = startProgram({
     argv: ["--headless"],
-    env: programEnv(userDataDir, options.fixture),
+    env: { ...programEnv(userDataDir, options.fixture), ...options.env },
     chromium: {
       exitProcess: (code) => void exits.push(code),
       onDiagnostic: (event) => void events.push(event),
@@ -90,7 +94,8 @@ export async function launch(options: LaunchOptions = {}) {
     async stop() {
       program.host.quit();
       await until(() => exits.length > 0, 15_000);
-      await rm(userDataDir, { recursive: true, force: true });
+      if (options.userDataDir === undefined)
+        await rm(userDataDir, { recursive: true, force: true });
     },
   };
   return running;

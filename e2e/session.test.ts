@@ -1,0 +1,143 @@
+// A newcomer's session end to end: the real shell in headless Chromium over the real screens
+// build, the firebase client against the Auth Emulator and the functions server on loopback.
+// Guest workspace → sign-in → onboarding → ready, a restart that keeps the sign-in, sign-out.
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startDevCloud, type DevCloud } from "../devcloud/index.js";
+import { koreanToday } from "../domain/index.js";
+import {
+  buildScreens,
+  developmentProgramEnv,
+  screensBuildEnv,
+  writeDevelopmentFiles,
+} from "../scripts/dev-settings.js";
+import { createKeyFileProtection } from "../shell/host/chromium/secret-protection.js";
+import { createLocalStore } from "../store/index.js";
+import { inPage, launch, ROOT, type Running } from "./harness.js";
+
+const PASSWORD = "session-test-password-1";
+const SHOTS = join(ROOT, "test-results", "session");
+
+let root = "";
+let cloud: DevCloud;
+let env: Record<string, string>;
+let userDataDir = "";
+let running: Running | undefined;
+
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), "rental-session-"));
+  cloud = await startDevCloud({ dataDir: join(root, "cloud"), password: PASSWORD });
+  const screensDir = join(root, "screens");
+  await buildScreens({ outDir: screensDir, env: screensBuildEnv(cloud), quiet: true });
+  userDataDir = join(root, "user-data");
+  await mkdir(userDataDir);
+  env = developmentProgramEnv({
+    files: await writeDevelopmentFiles(root, cloud),
+    screensDir,
+    userDataDir,
+    protectionDir: join(root, "protection"),
+  });
+  await mkdir(SHOTS, { recursive: true });
+}, 180_000);
+
+afterAll(async () => {
+  await running?.stop();
+  await cloud.stop();
+  await rm(root, { recursive: true, force: true });
+}, 60_000);
+
+async function start(): Promise<Page> {
+  running = await launch({ userDataDir, env });
+  return running.page;
+}
+
+async function stop(): Promise<void> {
+  await running?.stop();
+  running = undefined;
+}
+
+const phase = (page: Page, name: string) =>
+  page.waitForSelector(`[data-account-phase="${name}"]`, { timeout: 20_000 });
+
+async function signIn(page: Page, password: string): Promise<void> {
+  await page.fill('.login-dialog input[name="loginId"]', cloud.account.loginId);
+  await page.fill('.login-dialog input[name="password"]', password);
+  await page.press('.login-dialog input[name="password"]', "Enter");
+}
+
+/** The workspace revision on disk, read with the same key file as the program's. */
+async function storedRevision(): Promise<number> {
+  const protection = createKeyFileProtection({ folder: env.RENTAL_PROTECTION_DIR ?? "" });
+  const store = await createLocalStore({
+    root: join(userDataDir, "business-data"),
+    uid: cloud.account.uid,
+    protect: (text) => protection.protect(text),
+    unprotect: (bytes) => protection.unprotect(bytes),
+  });
+  try {
+    return ((await store.workspace({ op: "read" })) as { revision: number }).revision;
+  } finally {
+    store.close();
+  }
+}
+
+describe("a newcomer's session", () => {
+  it("shows the demonstration building for the current Seoul month before sign-in", async () => {
+    const page = await start();
+    await phase(page, "guest");
+    const [year, month] = koreanToday().split("-").map(Number);
+    expect(await page.inputValue('select[aria-label="조회 연도"]')).toBe(String(year));
+    expect(await page.inputValue('select[aria-label="조회 월"]')).toBe(String(month));
+    expect(await page.textContent('select[aria-label="건물 선택"]')).toContain("예시 · 한결빌딩");
+    await expect(page.textContent(".demo-banner")).resolves.toContain("예시 자료입니다.");
+    // The demonstration books fall in this month, so its income is not empty.
+    const income = await page.textContent(".figure-cards .figure-card >> nth=0");
+    expect(income).toMatch(/[1-9][\d,]*\s*원/);
+    await page.screenshot({ path: join(SHOTS, "guest-dashboard.png") });
+  });
+
+  it("refuses a wrong password with the credentials message", async () => {
+    const page = running?.page ?? (await start());
+    await page.click("text=계정 연결");
+    await page.waitForSelector("dialog.login-dialog[open]");
+    await signIn(page, "not-the-password");
+    const alert = await page.waitForSelector('.login-dialog [role="alert"]', { timeout: 20_000 });
+    expect(await alert.textContent()).toBe("아이디와 비밀번호를 확인해주세요.");
+    await page.screenshot({ path: join(SHOTS, "sign-in-dialog.png") });
+  });
+
+  it("lands a new account in onboarding, and starting afresh makes revision 1 ready", async () => {
+    const page = running?.page ?? (await start());
+    await signIn(page, PASSWORD);
+    await phase(page, "onboarding");
+    await inPage(
+      page,
+      `window.heardStatus = [];
+       window.rentalDesktop.onLocalStatus((status) => window.heardStatus.push(status));`,
+    );
+    await page.click("text=이 PC에서 새로 시작");
+    await phase(page, "ready");
+    const heard = await inPage<{ revision?: number }[]>(page, "return window.heardStatus;");
+    expect(heard.map((status) => status.revision)).toContain(1);
+    expect(await page.textContent(".global-caption")).toContain("현재 PC 저장");
+    expect(await page.$(".demo-banner")).toBeNull();
+    await page.screenshot({ path: join(SHOTS, "ready-dashboard.png") });
+    await stop();
+    expect(await storedRevision()).toBe(1);
+  });
+
+  it("opens the same workspace ready again after a restart, and sign-out shows the demonstration", async () => {
+    const page = await start();
+    await phase(page, "ready");
+    expect(await page.textContent(".global-caption")).toContain("현재 PC 저장");
+    await page.click("text=로그아웃");
+    await phase(page, "guest");
+    await expect(page.textContent(".demo-banner")).resolves.toContain("예시 자료입니다.");
+    await stop();
+    // Neither the restart nor the sign-out wrote a revision of its own.
+    expect(await storedRevision()).toBe(1);
+  });
+});
