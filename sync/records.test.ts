@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { canonical } from "../store/index.js";
 import { SYNC_MESSAGES } from "./errors.js";
@@ -107,5 +108,17 @@ describe("the vault file check", () => {
     ],
   ])("refuses a vault file %s", (_, fields, message) => {
     expect(() => vaultMetadata(file(fields), owner)).toThrow(message);
+  });
+});
+
+describe("the content hash text", () => {
+  it("is the hash of the canonical record of owner, parsed state and sorted documents", () => {
+    const checked = snapshot(workspace(), UID);
+    const documents = [...workspace().documents].sort((a, b) => a.id.localeCompare(b.id));
+    const state = JSON.parse(workspace().stateJson) as unknown;
+    const expected = createHash("sha256")
+      .update(canonical({ ownerUid: UID, state, documents }))
+      .digest("hex");
+    expect(checked && contentHash(checked)).toBe(expected);
   });
 });

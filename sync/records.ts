@@ -29,8 +29,9 @@ export interface Workspace {
   updatedAt: string;
   stateJson: string;
   documents: SyncDocument[];
-  /** The parsed state, kept so that hashes and summaries do not parse it again. */
-  state: Json;
+  /** Counted once at the check, so that no parsed state is held beside its text. */
+  buildingsCount: number;
+  transactionsCount: number;
 }
 
 export interface CommitRecord {
@@ -58,6 +59,11 @@ export interface CandidateSummary {
 
 const isRecord = (value: unknown): value is Json =>
   typeof value === "object" && value !== null && !Array.isArray(value);
+
+const countOf = (state: Json, list: string): number => {
+  const value = state[list];
+  return Array.isArray(value) ? value.length : 0;
+};
 
 /** Checks a sync export record (or a commit record) of the account; none stays none. */
 export function snapshot(value: unknown, uid: string): Workspace | null {
@@ -93,7 +99,8 @@ export function snapshot(value: unknown, uid: string): Workspace | null {
     updatedAt,
     stateJson: canonical(state),
     documents: copies,
-    state,
+    buildingsCount: countOf(state, "buildings"),
+    transactionsCount: countOf(state, "transactions"),
   };
 }
 
@@ -111,12 +118,10 @@ export function contentHash(workspace: Workspace): string {
 
 function hashOfRecords(workspace: Workspace): string {
   const documents = [...workspace.documents].sort((a, b) => a.id.localeCompare(b.id));
-  return sha256Hex(
-    Buffer.from(
-      canonical({ ownerUid: workspace.ownerUid, state: workspace.state, documents }),
-      "utf8",
-    ),
-  );
+  // stateJson is already the canonical text of the state, and the members of the hashed record
+  // ("documents", "ownerUid", "state") are written in their canonical order.
+  const text = `{"documents":${canonical(documents)},"ownerUid":${canonical(workspace.ownerUid)},"state":${workspace.stateJson}}`;
+  return sha256Hex(Buffer.from(text, "utf8"));
 }
 
 export const hashOf = (workspace: Workspace | null): string | null =>
@@ -128,11 +133,6 @@ export function exportRecordOf(workspace: Workspace) {
   return { ownerUid, revision, updatedAt, stateJson, documents: structuredClone(documents) };
 }
 
-const countOf = (state: Json, list: string): number => {
-  const value = state[list];
-  return Array.isArray(value) ? value.length : 0;
-};
-
 export function summaryOf(id: string, workspace: Workspace, deviceName: string): CandidateSummary {
   const local = id === LOCAL_CANDIDATE;
   return {
@@ -140,8 +140,8 @@ export function summaryOf(id: string, workspace: Workspace, deviceName: string):
     deviceName: local ? LOCAL_DEVICE : deviceName,
     updatedAt: workspace.updatedAt,
     revision: workspace.revision,
-    buildingsCount: countOf(workspace.state, "buildings"),
-    transactionsCount: countOf(workspace.state, "transactions"),
+    buildingsCount: workspace.buildingsCount,
+    transactionsCount: workspace.transactionsCount,
     local,
   };
 }
