@@ -71,7 +71,7 @@ describe("PCs sharing one cloud folder", () => {
     expect(await commitFiles(cloud)).toHaveLength(1);
   });
 
-  it("refuses a wrong password and another vault's folder choice leaves the record", async () => {
+  it("refuses a wrong password; a PC with records joins into a conflict; no choice changes nothing", async () => {
     const other = await openPc("pc-c", cloud);
     expect(await step(cloud, () => other.sync.connect("join", "wrong password!!"))).toMatchObject({
       phase: "error",
@@ -79,8 +79,15 @@ describe("PCs sharing one cloud folder", () => {
       message: SYNC_MESSAGES.integrity,
     });
     expect(await other.store.readSettings("personal-sync")).toBeUndefined();
+    await save(other, "다른자료");
+    const files = await commitFiles(cloud);
+    const joined = await other.sync.connect("join", PASSWORD);
+    expect(joined).toMatchObject({ phase: "conflict", expectedRevision: 1 });
+    expect(joined.candidates?.map((c) => c.id)).toEqual(["local", ...ids(files)]);
+    expect(await commitFiles(cloud)).toEqual(files);
     other.choose.folder = undefined;
-    expect(await other.sync.connect("join", PASSWORD)).toMatchObject({ phase: "error" });
+    const unchanged = await other.sync.connect("join", PASSWORD);
+    expect(unchanged).toEqual(joined);
     expect(await a.sync.connect("create", PASSWORD)).toMatchObject({
       message: SYNC_MESSAGES.vaultExists,
     });
