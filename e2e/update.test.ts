@@ -4,7 +4,7 @@
 // records the arguments it was given, and the test starts the next generation with them in the
 // same user data folder.
 import { execFile } from "node:child_process";
-import { appendFile, cp, mkdir, mkdtemp, readFile, rm } from "node:fs/promises";
+import { appendFile, cp, mkdir, mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
@@ -46,12 +46,11 @@ interface World {
   requests: UpdateHostRequest[];
   env: Record<string, string>;
   generations: number;
+  current?: Generation | undefined;
 }
 
-let world: World;
-let current: Generation | undefined;
-
-beforeAll(async () => {
+/** A signing key, an update host with its request log, and a user data folder of its own. */
+async function createWorld(): Promise<World> {
   const root = await mkdtemp(join(tmpdir(), "rental-update-e2e-"));
   const requests: UpdateHostRequest[] = [];
   const releaseDir = join(root, "release");
@@ -73,50 +72,54 @@ beforeAll(async () => {
     ...updateEnvironment(host, trust),
     RENTAL_READINESS_TIMEOUT_MS: READY_TIMEOUT_MS,
   };
-  world = { root, userDataDir, releaseDir, keyFile, keyId, host, requests, env, generations: 0 };
-});
+  return { root, userDataDir, releaseDir, keyFile, keyId, host, requests, env, generations: 0 };
+}
 
-afterAll(async () => {
-  await stopCurrent();
-  await world.host.close();
-  await rm(world.root, { recursive: true, force: true });
-});
+async function closeWorld(w: World): Promise<void> {
+  await stopCurrent(w);
+  await w.host.close();
+  await rm(w.root, { recursive: true, force: true });
+}
 
-async function stopCurrent(): Promise<void> {
-  const running = current;
-  current = undefined;
+async function stopCurrent(w: World): Promise<void> {
+  const running = w.current;
+  w.current = undefined;
   if (!running || running.exits.length > 0) return;
   running.program.host.quit();
   await until(() => running.exits.length > 0, 15_000);
 }
 
 /** Publishes a screens folder as a version with the release tool's command. */
-async function publish(version: string, screensDir: string): Promise<void> {
+async function publish(w: World, version: string, screensDir: string): Promise<void> {
   await promisify(execFile)(
     process.execPath,
     [
       "--import",
       "tsx",
       join(ROOT, "scripts", "release.ts"),
-      ...["--version", version, "--key", world.keyFile, "--key-id", world.keyId],
-      ...["--out", world.releaseDir, "--screens", screensDir],
+      ...["--version", version, "--key", w.keyFile, "--key-id", w.keyId],
+      ...["--out", w.releaseDir, "--screens", screensDir],
     ],
     { cwd: ROOT },
   );
 }
 
-async function start(args: string[]): Promise<Generation> {
-  world.generations += 1;
-  const record = join(world.root, `relaunch-${world.generations}.json`);
+/**
+ * Starts one generation of the program in this process. A relaunch runs `programPath` and the
+ * relaunch arguments; by default a copy that only records its arguments.
+ */
+async function start(w: World, args: string[], programPath?: string[]): Promise<Generation> {
+  w.generations += 1;
+  const record = join(w.root, `relaunch-${w.generations}.json`);
   const events: string[] = [];
   const exits: number[] = [];
   const program = startProgram({
     argv: args,
-    env: world.env,
+    env: w.env,
     chromium: {
       exitProcess: (code) => void exits.push(code),
       onDiagnostic: (event) => void events.push(event),
-      programPath: [process.execPath, "-e", RECORD_ARGS, record],
+      programPath: programPath ?? [process.execPath, "-e", RECORD_ARGS, record],
     },
   });
   await program.started;
@@ -135,17 +138,17 @@ async function start(args: string[]): Promise<Generation> {
       return JSON.parse(text) as string[];
     },
   };
-  current = generation;
+  w.current = generation;
   return generation;
 }
 
 /** Follows the relaunch of a generation that exited, and starts the copy it asked for. */
-async function follow(previous: Generation): Promise<Generation> {
+async function follow(w: World, previous: Generation): Promise<Generation> {
   await until(() => previous.exits.length > 0, 15_000);
   expect(previous.exits).toEqual([0]);
   const args = await previous.relaunched();
   expect(args).toEqual(["--headless"]);
-  return start(args);
+  return start(w, args);
 }
 
 const pushes = (page: Page) => inPage<UpdateStatus[]>(page, "return window.updatePushes;");
@@ -173,23 +176,29 @@ async function checkSettled(page: Page): Promise<void> {
   }, 20_000);
 }
 
-async function state(): Promise<Record<string, unknown>> {
-  const path = join(world.userDataDir, "updates", "velnora-rental", "state.json");
+async function state(w: World): Promise<Record<string, unknown>> {
+  const path = join(w.userDataDir, "updates", "velnora-rental", "state.json");
   return JSON.parse(await readFile(path, "utf8")) as Record<string, unknown>;
 }
 
-const downloadsOf = (version: string, from = 0) =>
-  world.requests
+const downloadsOf = (w: World, version: string, from = 0) =>
+  w.requests
     .slice(from)
     .filter((entry) => entry.path.startsWith(`/stable-v0.4/versions/${version}/`));
 
 describe("an update through the real shell and update host", () => {
+  let world: World;
+  beforeAll(async () => {
+    world = await createWorld();
+  });
+  afterAll(() => closeWorld(world));
+
   let firstFiles = 0;
   let rolledBackAt = 0;
 
   it("checks, downloads, shows ready, applies and relaunches", async () => {
-    await publish("0.5.0", join(FIXTURES, "update-screens"));
-    const first = await start(["--headless"]);
+    await publish(world, "0.5.0", join(FIXTURES, "update-screens"));
+    const first = await start(world, ["--headless"]);
     const ready = await waitForPhase(first.page, "ready");
     expect(ready).toMatchObject({ version: "0.5.0", currentVersion: "0.4.0" });
     expect(ready.downloadedBytes).toBe(ready.totalBytes);
@@ -205,7 +214,7 @@ describe("an update through the real shell and update host", () => {
       update: { phase: "ready", version: "0.5.0" },
     });
     expect(await served(first.page)).toBe("0.4.0");
-    firstFiles = downloadsOf("0.5.0").length;
+    firstFiles = downloadsOf(world, "0.5.0").length;
     expect(firstFiles).toBe(3);
 
     const answer = await inPage<unknown>(first.page, "return window.rentalDesktop.applyUpdate();");
@@ -213,11 +222,11 @@ describe("an update through the real shell and update host", () => {
     expect(first.exits).toEqual([]);
     expect(answer).toEqual({ ok: true, version: "0.5.0" });
     expect(await waitForPhase(first.page, "applying")).toMatchObject({ version: "0.5.0" });
-    current = await follow(first);
+    await follow(world, first);
   });
 
   it("serves the new version on probation and acknowledges it once its page is ready", async () => {
-    const second = current!;
+    const second = world.current!;
     expect((await pushes(second.page))[0]).toMatchObject({
       phase: "probation",
       currentVersion: "0.5.0",
@@ -226,20 +235,24 @@ describe("an update through the real shell and update host", () => {
     await waitForPhase(second.page, "current");
     expect(second.events).toContain("screen-ready");
     expect(await getVersion(second.page)).toMatchObject({ version: "0.5.0" });
-    expect(await state()).toMatchObject({ active: "0.5.0", lastGood: "0.5.0", probation: null });
+    expect(await state(world)).toMatchObject({
+      active: "0.5.0",
+      lastGood: "0.5.0",
+      probation: null,
+    });
     // The acknowledgement starts a check, which finds nothing newer.
     await checkSettled(second.page);
     expect(await getVersion(second.page)).toMatchObject({ update: { phase: "current" } });
-    expect(downloadsOf("0.5.0")).toHaveLength(firstFiles);
+    expect(downloadsOf(world, "0.5.0")).toHaveLength(firstFiles);
   });
 
   it("rolls back a version whose page never shows the marker, and relaunches on the previous one", async () => {
     const neverReady = join(world.root, "never-ready");
     await cp(join(FIXTURES, "update-screens"), neverReady, { recursive: true });
     await cp(join(FIXTURES, "update-never-ready", "index.html"), join(neverReady, "index.html"));
-    await publish("0.6.0", neverReady);
+    await publish(world, "0.6.0", neverReady);
 
-    const second = current!;
+    const second = world.current!;
     const checked = await inPage<UpdateStatus>(
       second.page,
       "return window.rentalDesktop.checkUpdate();",
@@ -249,7 +262,7 @@ describe("an update through the real shell and update host", () => {
       await inPage<unknown>(second.page, "return window.rentalDesktop.applyUpdate();"),
     ).toEqual({ ok: true, version: "0.6.0" });
 
-    const third = await follow(second);
+    const third = await follow(world, second);
     expect((await pushes(third.page))[0]).toMatchObject({
       phase: "probation",
       currentVersion: "0.6.0",
@@ -260,7 +273,7 @@ describe("an update through the real shell and update host", () => {
     expect(third.events).toContain("recover SCREEN_READY_TIMEOUT");
     expect(third.events).not.toContain("screen-ready");
     rolledBackAt = world.requests.length;
-    expect(await state()).toMatchObject({
+    expect(await state(world)).toMatchObject({
       active: "0.5.0",
       lastGood: "0.5.0",
       probation: null,
@@ -268,14 +281,14 @@ describe("an update through the real shell and update host", () => {
       failed: ["0.6.0"],
     });
 
-    const fourth = await follow(third);
+    const fourth = await follow(world, third);
     expect(await served(fourth.page)).toBe("0.5.0");
     expect(await getVersion(fourth.page)).toMatchObject({ version: "0.5.0" });
     expect(fourth.events).not.toContain("recover SCREEN_READY_TIMEOUT");
   });
 
   it("never downloads the rolled-back version again", async () => {
-    const fourth = current!;
+    const fourth = world.current!;
     // The version is not on probation, so its first load starts a check by itself.
     await checkSettled(fourth.page);
     expect(
@@ -283,18 +296,18 @@ describe("an update through the real shell and update host", () => {
     ).toMatchObject({ phase: "current", currentVersion: "0.5.0" });
     const since = world.requests.slice(rolledBackAt);
     expect(since.filter((entry) => entry.path === "/stable-v0.4/manifest.json").length).toBe(2);
-    expect(downloadsOf("0.6.0", rolledBackAt)).toEqual([]);
-    expect(downloadsOf("0.6.0")).toHaveLength(3);
+    expect(downloadsOf(world, "0.6.0", rolledBackAt)).toEqual([]);
+    expect(downloadsOf(world, "0.6.0")).toHaveLength(3);
   });
 
   it("catches a cached file changed on disk at the next start", async () => {
-    await stopCurrent();
+    await stopCurrent(world);
     const cachedScript = join(
       world.userDataDir,
       ...["updates", "velnora-rental", "versions", "0.5.0", "app", "assets", "probe.js"],
     );
     await appendFile(cachedScript, "\n// changed on disk\n");
-    const fifth = await start(["--headless"]);
+    const fifth = await start(world, ["--headless"]);
     expect((await pushes(fifth.page))[0]).toMatchObject({
       phase: "rolled-back",
       errorCode: "CACHE_INTEGRITY",
@@ -302,12 +315,81 @@ describe("an update through the real shell and update host", () => {
     });
     expect(await served(fifth.page)).toBe("0.4.0");
     expect(await getVersion(fifth.page)).toMatchObject({ version: "0.4.0" });
-    expect(await state()).toMatchObject({ active: null, failed: ["0.6.0", "0.5.0"] });
+    expect(await state(world)).toMatchObject({ active: null, failed: ["0.6.0", "0.5.0"] });
     // Neither failed version is fetched again by the check that follows.
     const before = world.requests.length;
     await checkSettled(fifth.page);
-    expect(downloadsOf("0.5.0", before)).toEqual([]);
-    expect(downloadsOf("0.6.0", before)).toEqual([]);
+    expect(downloadsOf(world, "0.5.0", before)).toEqual([]);
+    expect(downloadsOf(world, "0.6.0", before)).toEqual([]);
+  });
+});
+
+/** Processes started with this world's user data folder: a relaunched program and its Chromium. */
+async function processesOf(w: World): Promise<number[]> {
+  const marker = `\0RENTAL_USER_DATA=${w.userDataDir}\0`;
+  const found: number[] = [];
+  for (const entry of await readdir("/proc")) {
+    const pid = Number(entry);
+    if (!Number.isInteger(pid) || pid === process.pid) continue;
+    const environ = await readFile(`/proc/${pid}/environ`, "utf8").catch(() => "");
+    if (`\0${environ}`.includes(marker)) found.push(pid);
+  }
+  return found;
+}
+
+async function killProcessesOf(w: World): Promise<void> {
+  for (const pid of await processesOf(w)) {
+    try {
+      process.kill(pid, "SIGKILL");
+    } catch {
+      // already gone
+    }
+  }
+  await until(async () => (await processesOf(w)).length === 0, 15_000);
+}
+
+describe("the relaunch after an apply", () => {
+  let world: World;
+  beforeAll(async () => {
+    world = await createWorld();
+  });
+  afterAll(async () => {
+    await killProcessesOf(world);
+    await closeWorld(world);
+  });
+
+  it("starts the real program as a detached copy, which serves the new version and acknowledges it", async () => {
+    await publish(world, "0.5.0", join(FIXTURES, "update-screens"));
+    // The copy gets this world's settings, since the test process's own environment has none.
+    const settings = Object.entries(world.env).map(([name, value]) => `${name}=${value}`);
+    const realProgram = [
+      "/usr/bin/env",
+      ...settings,
+      process.execPath,
+      "--import",
+      "tsx",
+      join(ROOT, "shell", "main.ts"),
+    ];
+    const first = await start(world, ["--headless"], realProgram);
+    await waitForPhase(first.page, "ready");
+    expect(await inPage<unknown>(first.page, "return window.rentalDesktop.applyUpdate();")).toEqual(
+      { ok: true, version: "0.5.0" },
+    );
+    await until(() => first.exits.length > 0, 15_000);
+    const applied = world.requests.length;
+
+    // Only the copy can acknowledge the version: its page showed the marker within the time-out.
+    await until(async () => {
+      const stored = await state(world).catch((): Record<string, unknown> => ({}));
+      return stored.lastGood === "0.5.0" && stored.probation === null;
+    }, 30_000);
+    expect(await state(world)).toMatchObject({ active: "0.5.0", failed: [] });
+    // The check that follows the acknowledgement asks the host for the manifest, and takes nothing.
+    await until(() => world.requests.length > applied, 15_000);
+    expect(world.requests.slice(applied).map((entry) => entry.path)).toEqual([
+      "/stable-v0.4/manifest.json",
+    ]);
+    expect((await processesOf(world)).length).toBeGreaterThan(0);
   });
 });
 
