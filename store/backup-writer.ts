@@ -20,7 +20,7 @@ import { fail, MESSAGES } from "./errors.js";
 import { CREATE_FLAGS, type StoreFileHandle, type StoreFs } from "./fs-layer.js";
 import { references } from "./index-record.js";
 import { INDEX_FILE } from "./data-key.js";
-import { MAX_INDEX } from "./limits.js";
+import { MAX_INDEX, MAX_STATE, SEAL_OVERHEAD, type Digest } from "./limits.js";
 import { encrypt } from "./sealed.js";
 import type { StoreCore } from "./store-core.js";
 
@@ -44,8 +44,14 @@ async function writeAll(handle: StoreFileHandle, bytes: Uint8Array, position: nu
   }
 }
 
-export function createBackupWriter(deps: { core: StoreCore; fs: StoreFs; folder: string }) {
-  const { core, fs, folder } = deps;
+export function createBackupWriter(deps: {
+  core: StoreCore;
+  fs: StoreFs;
+  /** The account folder, which holds the index. */
+  folder: string;
+  objectsFolder: string;
+}) {
+  const { core, fs, folder, objectsFolder } = deps;
 
   async function removeQuietly(path: string): Promise<void> {
     try {
@@ -101,6 +107,20 @@ export function createBackupWriter(deps: { core: StoreCore; fs: StoreFs; folder:
     });
   }
 
+  /**
+   * An object's plaintext length, from its sealed file's length. Its bytes are opened and
+   * verified once, just before they are sealed into their frame, which must then hold exactly
+   * this many; opening every object a second time only for its length would nearly double the
+   * cost of an export.
+   */
+  async function plaintextSizeOf(digest: Digest): Promise<number> {
+    const stat = await fs.lstat(join(objectsFolder, `${digest}.enc`));
+    if (stat.isSymbolicLink() || !stat.isFile() || stat.size > MAX_STATE + SEAL_OVERHEAD) {
+      return fail(MESSAGES.file);
+    }
+    return stat.size >= SEAL_OVERHEAD ? stat.size - SEAL_OVERHEAD : fail();
+  }
+
   async function exportBackup(path: unknown, password: unknown): Promise<ExportAnswer> {
     const index = await core.getIndex();
     if (index === undefined) return fail(MESSAGES.noBackupData);
@@ -114,9 +134,7 @@ export function createBackupWriter(deps: { core: StoreCore; fs: StoreFs; folder:
       const exportedAt = core.now().stamp;
       const { state } = await core.workspaceResult(index);
       const objects: ObjectEntry[] = [];
-      for (const sha256 of refs) {
-        objects.push({ sha256, size: (await core.objects.getBlob(sha256)).length });
-      }
+      for (const sha256 of refs) objects.push({ sha256, size: await plaintextSizeOf(sha256) });
       const metadata: BackupMetadata = {
         schema: 1,
         ownerUid: core.uid,

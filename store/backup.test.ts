@@ -21,9 +21,12 @@ import {
   faultyFs,
   openStore,
   PNG,
+  sealedRecordsOf,
   tempRoot,
   treeOf,
+  UID,
 } from "./test-helpers.js";
+import { MAX_INDEX } from "./limits.js";
 
 const refusal = (message: string) =>
   expect.objectContaining({ code: "LOCAL_DATA_ERROR", message }) as Error;
@@ -153,6 +156,32 @@ describe("export, inspection and import", () => {
     const { summary } = await store.inspectBackup(path, long);
     expect(summary).toMatchObject({ revision: 1, buildingsCount: 1, historyCount: 0 });
     await expect(readdir(base)).resolves.not.toContainEqual(expect.stringMatching(/partial$/));
+    store.close();
+  });
+});
+
+describe("an export whose metadata exceeds its limit", () => {
+  it("is refused before any file is made", async () => {
+    const root = await freshRoot();
+    const store = await openStore(root);
+    await save(store, 0, buildingState());
+    // A snapshot record of the server's kind with a field of its own, so that the index still
+    // fits its record cap and only the object list pushes the metadata over.
+    const { folder, records } = await sealedRecordsOf(root);
+    const path = join(folder, "index.enc");
+    const index = (await records.readJson(path, "index")) as IndexRecord;
+    const snapshot = { ...index.workspace, id: "s1", createdAt: "x", reason: "save", by: UID };
+    const padded = { ...index, snapshots: [{ ...snapshot, note: "" }] };
+    const room = MAX_INDEX - Buffer.byteLength(JSON.stringify(padded)) - 16;
+    padded.snapshots[0]!.note = "x".repeat(room);
+    await records.writeJson(path, padded, "index");
+    const target = join(base, "large", "b.rentalbackup");
+    await mkdir(join(base, "large"));
+    await expect(store.exportBackup(target, PASSWORD)).rejects.toThrow(
+      refusal(MESSAGES.backupMetadataTooLarge),
+    );
+    expect(await readdir(join(base, "large"))).toEqual([]);
+    expect((await store.status()).lastBackupAt).toBeNull();
     store.close();
   });
 });
@@ -352,6 +381,27 @@ describe("an export that fails half way", () => {
     expect(await readdir(folder)).toEqual(["b.rentalbackup"]);
     expect(await readFile(join(folder, "b.rentalbackup"))).toEqual(earlier);
     expect(await store.status()).toEqual(status);
+    store.close();
+  });
+});
+
+describe("an export over a damaged object", () => {
+  it("fails with the object's refusal and leaves no file behind", async () => {
+    const root = await freshRoot();
+    const store = await openStore(root);
+    await fillAccount(store, 3);
+    const objects = join(accountFolder(root), "objects");
+    const [name] = await readdir(objects);
+    const bytes = await readFile(join(objects, name!));
+    bytes[bytes.length - 1]! ^= 1;
+    await writeFile(join(objects, name!), bytes);
+    const folder = join(base, `damaged-${count++}`);
+    await mkdir(folder);
+    await expect(store.exportBackup(join(folder, "b.rentalbackup"), PASSWORD)).rejects.toThrow(
+      refusal(MESSAGES.sealed),
+    );
+    expect(await readdir(folder)).toEqual([]);
+    expect((await store.status()).lastBackupAt).toBeNull();
     store.close();
   });
 });

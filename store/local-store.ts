@@ -46,12 +46,13 @@ export async function createLocalStore(options: LocalStoreOptions) {
   const files = createStoreFiles({ fs });
   const folder = join(root, sha256(Buffer.from(uid, "utf8")));
   await files.directory(folder);
-  await files.directory(join(folder, "objects"));
+  const objectsFolder = join(folder, "objects");
+  await files.directory(objectsFolder);
   await files.directory(join(folder, "recovery"));
   const key = createDataKey(await openDataKey({ files, folder, protect, unprotect }));
 
   const records = createSealedRecords({ files, key, uid });
-  const objects = createObjectStore({ files, key, uid, folder: join(folder, "objects") });
+  const objects = createObjectStore({ files, key, uid, folder: objectsFolder });
   const core = createStoreCore({
     uid,
     folder,
@@ -65,7 +66,7 @@ export async function createLocalStore(options: LocalStoreOptions) {
   const { documents } = createDocumentOperations(core);
   const { exportSync, importSync } = createSyncHandover(core);
   const pendingImports = createPendingImports(() => core.now().ms);
-  const { exportBackup } = createBackupWriter({ core, fs, folder });
+  const { exportBackup } = createBackupWriter({ core, fs, folder, objectsFolder });
   const { inspectBackup } = createBackupReader({ core, fs, pending: pendingImports });
   const { importBackup } = createBackupImport({ core, pending: pendingImports });
 
