@@ -393,6 +393,32 @@ describe("the relaunch after an apply", () => {
   });
 });
 
+describe("an update downloaded and not applied", () => {
+  let world: World;
+  beforeAll(async () => {
+    world = await createWorld();
+  });
+  afterAll(() => closeWorld(world));
+
+  it("takes effect at the next launch, on probation, before the window opens", async () => {
+    await publish(world, "0.5.0", join(FIXTURES, "update-screens"));
+    const first = await start(world, ["--headless"]);
+    await waitForPhase(first.page, "ready");
+    await stopCurrent(world);
+    expect(await state(world)).toMatchObject({ pending: "0.5.0", active: null });
+
+    const next = await start(world, ["--headless"]);
+    expect((await pushes(next.page))[0]).toMatchObject({
+      phase: "probation",
+      currentVersion: "0.5.0",
+    });
+    expect(await served(next.page)).toBe("0.5.0");
+    await waitForPhase(next.page, "current");
+    expect(await state(world)).toMatchObject({ active: "0.5.0", lastGood: "0.5.0", pending: null });
+    expect(next.exits).toEqual([]);
+  });
+});
+
 describe("the readiness time-out setting", () => {
   it.each([
     [undefined, undefined],
