@@ -59,8 +59,11 @@ async function stop(): Promise<void> {
   running = undefined;
 }
 
+// The emulator answers slowly while other end-to-end files start their own clouds beside it.
+const CLOUD_WAIT_MS = 45_000;
+
 const phase = (page: Page, name: string) =>
-  page.waitForSelector(`[data-account-phase="${name}"]`, { timeout: 20_000 });
+  page.waitForSelector(`[data-account-phase="${name}"]`, { timeout: CLOUD_WAIT_MS });
 
 async function signIn(page: Page, password: string): Promise<void> {
   await page.fill('.login-dialog input[name="loginId"]', cloud.account.loginId);
@@ -104,7 +107,9 @@ describe("a newcomer's session", () => {
     await page.click("text=계정 연결");
     await page.waitForSelector("dialog.login-dialog[open]");
     await signIn(page, "not-the-password");
-    const alert = await page.waitForSelector('.login-dialog [role="alert"]', { timeout: 20_000 });
+    const alert = await page.waitForSelector('.login-dialog [role="alert"]', {
+      timeout: CLOUD_WAIT_MS,
+    });
     expect(await alert.textContent()).toBe("아이디와 비밀번호를 확인해주세요.");
     await page.screenshot({ path: join(SHOTS, "sign-in-dialog.png") });
   });
