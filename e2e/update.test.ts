@@ -1,8 +1,10 @@
 // The update flow of the real program in the Chromium host: releases made by the release tool,
 // served by the development update host on loopback and trusted through its certificate
-// authority. Each start of the program is one generation; a relaunch spawns a detached copy that
-// records the arguments it was given, and the test starts the next generation with them in the
-// same user data folder.
+// authority. Each start of the program is one generation in this process; a relaunch spawns a
+// detached copy that records the arguments it was given, and the test starts the next generation
+// with them in the same user data folder, so that every generation's page can be examined. One
+// test lets the relaunch start the real program instead and follows it through the files it
+// writes and the requests it makes, and kills it and its Chromium at the end.
 import { execFile } from "node:child_process";
 import { appendFile, cp, mkdir, mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
