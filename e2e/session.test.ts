@@ -16,7 +16,15 @@ import {
 } from "../scripts/dev-settings.js";
 import { createKeyFileProtection } from "../shell/host/chromium/secret-protection.js";
 import { createLocalStore } from "../store/index.js";
-import { inPage, launch, ROOT, type Running } from "./harness.js";
+import {
+  inPage,
+  launch,
+  makeUserDataDir,
+  programEnv,
+  ROOT,
+  runProgram,
+  type Running,
+} from "./harness.js";
 
 const PASSWORD = "session-test-password-1";
 const SHOTS = join(ROOT, "test-results", "session");
@@ -144,5 +152,23 @@ describe("a newcomer's session", () => {
     await stop();
     // Neither the restart nor the sign-out wrote a revision of its own.
     expect(await storedRevision()).toBe(1);
+  });
+});
+
+describe("start-up without the identity configuration", () => {
+  it("quits in the start-up task, before any window opens", async () => {
+    const dir = await makeUserDataDir();
+    try {
+      const run = runProgram(["--headless"], {
+        ...programEnv(dir),
+        RENTAL_IDENTITY_FILE: join(dir, "missing", "runtime-public.json"),
+        RENTAL_DIAGNOSTICS: "1",
+      });
+      expect(await run.exited).toBe(0);
+      expect(run.output()).toContain("start-up failed");
+      expect(run.output()).not.toContain("first-load");
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });
