@@ -56,7 +56,7 @@ async function readWorkspace(store: Store) {
 }
 
 describe("export, inspection and import", () => {
-  it("round-trips on real files and adopts the archive as the Part lays out", async () => {
+  it("round-trips on real files and adopts the archive with its history", async () => {
     const root = await freshRoot();
     const store = await openStore(root);
     await fillAccount(store, 3);
