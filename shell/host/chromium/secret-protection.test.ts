@@ -48,8 +48,9 @@ describe("key-file secret protection", () => {
     await other.protect("make its key");
     const flipped = Uint8Array.from(sealed);
     flipped[flipped.length - 1]! ^= 1;
-    for (const attempt of [other.unprotect(sealed), protection.unprotect(flipped)]) {
-      await expect(attempt).rejects.toThrow(PROTECTED_DATA_UNREADABLE);
+    // Each attempt starts only when awaited, so no rejection is left unobserved meanwhile.
+    for (const attempt of [() => other.unprotect(sealed), () => protection.unprotect(flipped)]) {
+      await expect(attempt()).rejects.toThrow(PROTECTED_DATA_UNREADABLE);
     }
     await expect(
       createKeyFileProtection({ folder: join(base, "none") }).unprotect(sealed),
