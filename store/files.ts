@@ -103,17 +103,34 @@ export function createStoreFiles({ fs }: { fs: StoreFs }): StoreFiles {
   ): Promise<void> {
     const { handle, size } = await openChecked(path, cap);
     try {
-      const buffer = Buffer.allocUnsafe(Math.max(1, Math.min(piece, size)));
+      // Two buffers in turn: the next piece is read while the current one is consumed.
+      const length = Math.max(1, Math.min(piece, size));
+      const buffers = [Buffer.allocUnsafe(length), Buffer.allocUnsafe(length)] as const;
+      const readAt = (turn: number, position: number): Promise<number> =>
+        position < size
+          ? fill(
+              handle,
+              buffers[turn % 2]!.subarray(0, Math.min(length, size - position)),
+              position,
+            )
+          : Promise.resolve(0);
       let position = 0;
+      let turn = 0;
+      let pending = readAt(turn, position);
       while (position < size) {
-        const filled = await fill(
-          handle,
-          buffer.subarray(0, Math.min(buffer.length, size - position)),
-          position,
-        );
+        const filled = await pending;
         if (filled === 0) break;
-        consume(buffer.subarray(0, filled), size);
+        const current = buffers[turn % 2]!.subarray(0, filled);
         position += filled;
+        turn += 1;
+        pending = readAt(turn, position);
+        try {
+          consume(current, size);
+        } catch (error) {
+          // The handle stays open until the read in flight has settled.
+          await pending.catch(() => 0);
+          throw error;
+        }
       }
       await assertEnd(handle, position);
     } finally {

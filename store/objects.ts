@@ -4,11 +4,7 @@ import { fail, MESSAGES } from "./errors.js";
 import type { DataKey } from "./data-key.js";
 import type { StoreFiles } from "./files.js";
 import { isDigest, MAX_STATE, SEAL_OVERHEAD, type Digest } from "./limits.js";
-import { associatedData } from "./records.js";
-import type { Opener } from "./sealed.js";
-
-// Objects are checked in pieces of this size, so that verifying one holds no whole copy of it.
-const PIECE = 1024 * 1024;
+import { associatedData, openFile, openPieces, opensTo } from "./records.js";
 
 export function sha256(bytes: Uint8Array): Digest {
   return createHash("sha256").update(bytes).digest("hex");
@@ -17,8 +13,11 @@ export function sha256(bytes: Uint8Array): Digest {
 export interface ObjectStore {
   /** The verified plaintext of the object named by the digest. */
   getBlob(digest: unknown): Promise<Buffer>;
-  /** Reads, opens and checks the object as getBlob does, without holding its bytes. */
-  verifyBlob(digest: unknown): Promise<void>;
+  /**
+   * Reads, opens and checks the object as getBlob does, without holding its bytes. `known`, when
+   * given, must be the bytes whose digest the caller took: the object must open to exactly them.
+   */
+  verifyBlob(digest: unknown, known?: Uint8Array): Promise<void>;
   /** Stores bytes once under their digest and answers it; existing objects are verified, never rewritten. */
   putBlob(bytes: Uint8Array, expected?: Digest): Promise<Digest>;
 }
@@ -34,39 +33,34 @@ export function createObjectStore(deps: {
 
   async function getBlob(digest: unknown): Promise<Buffer> {
     if (!isDigest(digest)) return fail();
-    const sealed = await files.read(pathOf(digest), MAX_STATE + SEAL_OVERHEAD);
-    const plaintext = key.open(sealed, associatedData(uid, `blob:${digest}`));
+    const plaintext = await openFile(
+      { files, key },
+      pathOf(digest),
+      MAX_STATE + SEAL_OVERHEAD,
+      associatedData(uid, `blob:${digest}`),
+    );
     if (sha256(plaintext) !== digest) fail(MESSAGES.objectDamaged);
     return plaintext;
   }
 
-  /** Opens and hashes the object file in pieces; answers its plaintext digest. */
-  async function digestOfFile(path: string, digest: Digest): Promise<Digest> {
-    const header = Buffer.alloc(SEAL_OVERHEAD);
-    let headerBytes = 0;
-    let opener: Opener | undefined;
+  /**
+   * Whether the object opens to a plaintext of the digest. Given the very bytes that the digest
+   * was taken of, the plaintext is compared with them instead: equal bytes have equal digests, and
+   * a comparison costs far less than hashing again.
+   */
+  async function matches(digest: Digest, known?: Uint8Array): Promise<boolean> {
+    const path = pathOf(digest);
+    const cap = MAX_STATE + SEAL_OVERHEAD;
+    const data = associatedData(uid, `blob:${digest}`);
+    if (known !== undefined) return opensTo({ files, key }, path, cap, data, known);
     const hash = createHash("sha256");
-    await files.readPieces(path, MAX_STATE + SEAL_OVERHEAD, PIECE, (piece) => {
-      let offset = 0;
-      if (headerBytes < SEAL_OVERHEAD) {
-        offset = piece.copy(header, headerBytes, 0, SEAL_OVERHEAD - headerBytes);
-        headerBytes += offset;
-        if (headerBytes === SEAL_OVERHEAD) {
-          opener = key.opener(header, associatedData(uid, `blob:${digest}`));
-        }
-      }
-      if (opener !== undefined && offset < piece.length) {
-        hash.update(opener.update(piece.subarray(offset)));
-      }
-    });
-    if (opener === undefined) return fail();
-    opener.final();
-    return hash.digest("hex");
+    await openPieces({ files, key }, path, cap, data, (plain) => hash.update(plain));
+    return hash.digest("hex") === digest;
   }
 
-  async function verifyBlob(digest: unknown): Promise<void> {
+  async function verifyBlob(digest: unknown, known?: Uint8Array): Promise<void> {
     if (!isDigest(digest)) return fail();
-    if ((await digestOfFile(pathOf(digest), digest)) !== digest) fail(MESSAGES.objectDamaged);
+    if (!(await matches(digest, known))) fail(MESSAGES.objectDamaged);
   }
 
   async function putBlob(bytes: Uint8Array, expected?: Digest): Promise<Digest> {
@@ -75,11 +69,11 @@ export function createObjectStore(deps: {
     if (expected !== undefined && expected !== digest) fail(MESSAGES.digestMismatch);
     const path = pathOf(digest);
     if (await files.exists(path)) {
-      if ((await digestOfFile(path, digest)) !== digest) fail();
+      if (!(await matches(digest, bytes))) fail();
       return digest;
     }
     await files.atomic(path, key.seal(bytes, associatedData(uid, `blob:${digest}`)));
-    await verifyBlob(digest);
+    await verifyBlob(digest, bytes);
     return digest;
   }
 

@@ -1,8 +1,10 @@
 import { isUtf8 } from "node:buffer";
 import { fail, MESSAGES } from "./errors.js";
 import type { DataKey } from "./data-key.js";
+import { errorCode } from "./fs-layer.js";
 import type { StoreFiles } from "./files.js";
 import { MAX_INDEX, SEAL_OVERHEAD } from "./limits.js";
+import type { Opener } from "./sealed.js";
 
 export type RecordKind =
   "index" | "recovery" | "migration" | `settings:${string}` | `blob:${string}`;
@@ -30,18 +32,105 @@ export function parse(bytes: Uint8Array): unknown {
   return parseJson(decodeText(bytes));
 }
 
+const utf8 = new TextEncoder();
+
+function encode(text: string): Buffer {
+  const encoded = utf8.encode(text);
+  return Buffer.from(encoded.buffer, encoded.byteOffset, encoded.byteLength);
+}
+
+// Sealed files are opened in pieces of this size where their plaintext is only compared.
+const PIECE = 1024 * 1024;
+
+/**
+ * Opens a sealed file in pieces, handing each opened piece over with the plaintext's whole size,
+ * so that no whole copy of the sealed bytes is held. Nothing handed over may be trusted before
+ * the answer: the authentication comes at the end.
+ */
+export async function openPieces(
+  deps: { files: StoreFiles; key: DataKey },
+  path: string,
+  cap: number,
+  associatedData: string,
+  consume: (plain: Buffer, size: number) => void,
+): Promise<void> {
+  const header = Buffer.alloc(SEAL_OVERHEAD);
+  let headerBytes = 0;
+  let opener: Opener | undefined;
+  await deps.files.readPieces(path, cap, PIECE, (piece, size) => {
+    let offset = 0;
+    if (headerBytes < SEAL_OVERHEAD) {
+      offset = piece.copy(header, headerBytes, 0, SEAL_OVERHEAD - headerBytes);
+      headerBytes += offset;
+      if (headerBytes === SEAL_OVERHEAD) opener = deps.key.opener(header, associatedData);
+    }
+    if (opener !== undefined && offset < piece.length) {
+      consume(opener.update(piece.subarray(offset)), size - SEAL_OVERHEAD);
+    }
+  });
+  if (opener === undefined) return fail();
+  opener.final();
+}
+
+/**
+ * Reads and opens a sealed file whole, deciphering it piece by piece straight into its plaintext,
+ * so that the sealed bytes are never held whole beside it.
+ */
+export async function openFile(
+  deps: { files: StoreFiles; key: DataKey },
+  path: string,
+  cap: number,
+  associatedData: string,
+): Promise<Buffer> {
+  let plaintext = Buffer.alloc(0);
+  let filled = 0;
+  try {
+    await openPieces(deps, path, cap, associatedData, (plain, size) => {
+      if (filled === 0) plaintext = Buffer.allocUnsafe(size);
+      filled += plain.copy(plaintext, filled);
+    });
+  } catch (error) {
+    plaintext.fill(0);
+    throw error;
+  }
+  return filled === plaintext.length ? plaintext : plaintext.subarray(0, filled);
+}
+
+/** Whether the sealed file opens to exactly the expected plaintext. */
+export async function opensTo(
+  deps: { files: StoreFiles; key: DataKey },
+  path: string,
+  cap: number,
+  associatedData: string,
+  expected: Uint8Array,
+): Promise<boolean> {
+  let offset = 0;
+  let same = true;
+  await openPieces(deps, path, cap, associatedData, (plain) => {
+    const end = offset + plain.length;
+    same &&= end <= expected.length && plain.equals(expected.subarray(offset, end));
+    offset = end;
+  });
+  return same && offset === expected.length;
+}
+
 export interface SealedRecords {
-  /** The value's JSON text and its sealed bytes; refused above MAX_INDEX before anything is written. */
-  sealJson(value: unknown, kind: RecordKind): { text: string; sealed: Buffer };
+  /** The value's JSON text in UTF-8 and sealed; refused above MAX_INDEX before anything is written. */
+  sealJson(value: unknown, kind: RecordKind): { plaintext: Buffer; sealed: Buffer };
   writeJson(path: string, value: unknown, kind: RecordKind): Promise<void>;
-  /** As writeJson, for a JSON text already made. */
-  writeText(path: string, text: string, kind: RecordKind): Promise<void>;
+  /** As writeJson, for a JSON text already made, given as UTF-8 pieces in their order. */
+  writePieces(path: string, pieces: readonly Uint8Array[], kind: RecordKind): Promise<void>;
   readJson(path: string, kind: RecordKind): Promise<unknown>;
-  /** As readJson, with the JSON text the value was parsed from. */
-  readJsonText(
+  /** As readJson, with the UTF-8 bytes the value was parsed from. */
+  readJsonBytes(
     path: string,
     kind: RecordKind,
-  ): Promise<{ value: unknown; text: string } | undefined>;
+  ): Promise<{ value: unknown; plaintext: Buffer } | undefined>;
+  /**
+   * Whether the record at the path opens to exactly these bytes; false for a missing file. The
+   * file is opened in pieces, so no second whole copy of a large record is made.
+   */
+  holds(path: string, kind: RecordKind, plaintext: Uint8Array): Promise<boolean>;
 }
 
 export function createSealedRecords(deps: {
@@ -50,12 +139,11 @@ export function createSealedRecords(deps: {
   uid: string;
 }): SealedRecords {
   const { files, key, uid } = deps;
-  function sealText(text: string, kind: RecordKind): Buffer {
-    const plaintext = Buffer.from(text, "utf8");
+  function seal(plaintext: Buffer, kind: RecordKind): Buffer {
     if (plaintext.length > MAX_INDEX) fail(MESSAGES.tooLarge);
     return key.seal(plaintext, associatedData(uid, kind));
   }
-  function sealJson(value: unknown, kind: RecordKind): { text: string; sealed: Buffer } {
+  function sealJson(value: unknown, kind: RecordKind): { plaintext: Buffer; sealed: Buffer } {
     let text: unknown;
     try {
       text = JSON.stringify(value);
@@ -63,25 +151,53 @@ export function createSealedRecords(deps: {
       return fail();
     }
     if (typeof text !== "string") return fail();
-    return { text, sealed: sealText(text, kind) };
+    // No encoding can be shorter than the text's code units: refuse the hopeless before encoding.
+    if (text.length > MAX_INDEX) fail(MESSAGES.tooLarge);
+    const plaintext = encode(text);
+    return { plaintext, sealed: seal(plaintext, kind) };
   }
-  async function readJsonText(path: string, kind: RecordKind) {
-    const sealed = await files.optionalRead(path, MAX_INDEX + SEAL_OVERHEAD);
-    if (sealed === undefined) return undefined;
-    const text = decodeText(key.open(sealed, associatedData(uid, kind)));
-    return { value: parseJson(text), text };
+  async function readJsonBytes(path: string, kind: RecordKind) {
+    let plaintext: Buffer;
+    try {
+      plaintext = await openFile(
+        { files, key },
+        path,
+        MAX_INDEX + SEAL_OVERHEAD,
+        associatedData(uid, kind),
+      );
+    } catch (error) {
+      if (errorCode(error) === "ENOENT") return undefined;
+      throw error;
+    }
+    return { value: parseJson(decodeText(plaintext)), plaintext };
   }
   return {
     sealJson,
     async writeJson(path, value, kind) {
       await files.atomic(path, sealJson(value, kind).sealed);
     },
-    async writeText(path, text, kind) {
-      await files.atomic(path, sealText(text, kind));
+    async writePieces(path, pieces, kind) {
+      const length = pieces.reduce((sum, piece) => sum + piece.length, 0);
+      if (length > MAX_INDEX) fail(MESSAGES.tooLarge);
+      await files.atomic(path, seal(Buffer.concat(pieces, length), kind));
     },
     async readJson(path, kind) {
-      return (await readJsonText(path, kind))?.value;
+      return (await readJsonBytes(path, kind))?.value;
     },
-    readJsonText,
+    readJsonBytes,
+    async holds(path, kind, plaintext) {
+      try {
+        return await opensTo(
+          { files, key },
+          path,
+          MAX_INDEX + SEAL_OVERHEAD,
+          associatedData(uid, kind),
+          plaintext,
+        );
+      } catch (error) {
+        if (errorCode(error) === "ENOENT") return false;
+        throw error;
+      }
+    },
   };
 }

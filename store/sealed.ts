@@ -4,6 +4,22 @@ import { SEAL_OVERHEAD } from "./limits.js";
 
 const NONCE = 12;
 const TAG = 16;
+// Ciphered in pieces straight into the answer: one whole-sized output of the cipher would be
+// one more large buffer to fill and copy.
+const PIECE = 1024 * 1024;
+
+function cipherInto(
+  cipher: { update(piece: Uint8Array): Buffer },
+  input: Uint8Array,
+  out: Buffer,
+  at: number,
+): number {
+  let offset = at;
+  for (let start = 0; start < input.length; start += PIECE) {
+    offset += cipher.update(input.subarray(start, start + PIECE)).copy(out, offset);
+  }
+  return offset;
+}
 
 /** Seals bytes as nonce (12) | tag (16) | ciphertext under AES-256-GCM with the given associated-data text. */
 export function encrypt(key: Uint8Array, plaintext: Uint8Array, associatedData: string): Buffer {
@@ -12,8 +28,7 @@ export function encrypt(key: Uint8Array, plaintext: Uint8Array, associatedData: 
   cipher.setAAD(Buffer.from(associatedData, "utf8"));
   const out = Buffer.allocUnsafe(SEAL_OVERHEAD + plaintext.length);
   nonce.copy(out, 0);
-  let offset = SEAL_OVERHEAD;
-  offset += cipher.update(plaintext).copy(out, offset);
+  let offset = cipherInto(cipher, plaintext, out, SEAL_OVERHEAD);
   offset += cipher.final().copy(out, offset);
   cipher.getAuthTag().copy(out, NONCE);
   return offset === out.length ? out : out.subarray(0, offset);
@@ -28,14 +43,15 @@ export function decrypt(key: Uint8Array, sealed: Uint8Array, associatedData: str
   });
   decipher.setAAD(Buffer.from(associatedData, "utf8"));
   decipher.setAuthTag(bytes.subarray(NONCE, SEAL_OVERHEAD));
-  const body = decipher.update(bytes.subarray(SEAL_OVERHEAD));
+  const body = Buffer.allocUnsafe(bytes.length - SEAL_OVERHEAD);
+  const length = cipherInto(decipher, bytes.subarray(SEAL_OVERHEAD), body, 0);
   try {
     decipher.final();
   } catch {
     body.fill(0);
     return fail(MESSAGES.sealed);
   }
-  return body;
+  return length === body.length ? body : body.subarray(0, length);
 }
 
 export interface Opener {

@@ -26,6 +26,8 @@ export interface MigrationStatus {
 export interface KnownState {
   ref: Digest;
   state: PropertyState;
+  /** The bytes that `ref` is the digest of (putBlob's answer for them), when the caller holds them. */
+  bytes?: Uint8Array;
 }
 
 export interface StoreCore {
@@ -82,15 +84,15 @@ export function createStoreCore(deps: {
     return { stamp: date.toISOString(), ms: date.getTime() };
   }
 
-  // The stored text of each index object read here, so that its recovery copy can embed that
-  // text instead of writing the same index out again.
-  const storedText = new WeakMap<IndexRecord, string>();
+  // The stored bytes of each index object read here, so that its recovery copy can embed them
+  // instead of writing the same index out again.
+  const storedBytes = new WeakMap<IndexRecord, Buffer>();
 
   async function getIndex(): Promise<IndexRecord | undefined> {
-    const read = await records.readJsonText(indexPath, "index");
+    const read = await records.readJsonBytes(indexPath, "index");
     if (read === undefined) return undefined;
     const index = validateIndex(read.value, uid);
-    storedText.set(index, read.text);
+    storedBytes.set(index, read.plaintext);
     return index;
   }
 
@@ -111,11 +113,24 @@ export function createStoreCore(deps: {
     // The object is always read and verified again; only the parse is spared when its bytes
     // are the very ones already parsed (same digest).
     if (known?.ref === ref) {
-      await objects.verifyBlob(ref);
+      await objects.verifyBlob(ref, known.bytes);
       return { state: known.state, revision, updatedAt };
     }
     const state = parse(await objects.getBlob(ref)) as PropertyState;
     return { state, revision, updatedAt };
+  }
+
+  async function writeRecovery(current: IndexRecord, reason: string): Promise<void> {
+    const { stamp, ms } = now();
+    const path = join(folder, "recovery", `${ms}-${randomUUID()}.enc`);
+    const stored = storedBytes.get(current);
+    if (stored === undefined) {
+      await records.writeJson(path, { createdAt: stamp, index: current, reason }, "recovery");
+      return;
+    }
+    const head = Buffer.from(`{"createdAt":${JSON.stringify(stamp)},"index":`, "utf8");
+    const tail = Buffer.from(`,"reason":${JSON.stringify(reason)}}`, "utf8");
+    await records.writePieces(path, [head, stored, tail], "recovery");
   }
 
   async function commit(
@@ -126,24 +141,14 @@ export function createStoreCore(deps: {
   ): Promise<WorkspaceResult> {
     validateIndex(next, uid);
     // Sealed first, so an index above the record cap is refused before any file is written.
-    const { text: nextText, sealed } = records.sealJson(next, "index");
-    if (current !== undefined) {
-      const { stamp, ms } = now();
-      const path = join(folder, "recovery", `${ms}-${randomUUID()}.enc`);
-      const text = storedText.get(current);
-      if (text === undefined) {
-        await records.writeJson(path, { createdAt: stamp, index: current, reason }, "recovery");
-      } else {
-        const recovery = `{"createdAt":${JSON.stringify(stamp)},"index":${text},"reason":${JSON.stringify(reason)}}`;
-        await records.writeText(path, recovery, "recovery");
-      }
-    }
+    const { plaintext, sealed } = records.sealJson(next, "index");
+    if (current !== undefined) await writeRecovery(current, reason);
     await files.atomic(indexPath, sealed);
-    const readBack = await getIndex();
-    // The text read back must be the very text written; that equality implies the equality of
-    // their canonical forms and costs one serialisation instead of two canonical ones.
-    if (readBack === undefined || JSON.stringify(readBack) !== nextText) fail(MESSAGES.readBack);
-    return workspaceResult(readBack, known);
+    // The bytes read back must open to the very bytes written: that equality implies the
+    // equality of their parsed records and of those records' canonical forms, and it needs no
+    // second parse, check and serialisation of the whole index.
+    if (!(await records.holds(indexPath, "index", plaintext))) fail(MESSAGES.readBack);
+    return workspaceResult(next, known);
   }
 
   return {

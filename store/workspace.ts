@@ -8,7 +8,7 @@ import {
 } from "./index-record.js";
 import { isRecord } from "./limits.js";
 import { decodeText } from "./records.js";
-import { refsValid, stateBytes } from "./state-bytes.js";
+import { refsValid, stateBytes, stateOfValue, type CheckedState } from "./state-bytes.js";
 import type { StoreCore, WorkspaceResult } from "./store-core.js";
 
 export type WorkspaceAnswer = WorkspaceResult | { snapshots: Record<string, unknown>[] } | null;
@@ -32,28 +32,21 @@ export function createWorkspaceOperations(core: StoreCore) {
     }
     const next: IndexRecord =
       current === undefined ? blankIndex(core.uid, core.now().stamp) : nextIndexOf(current);
-    let text: unknown;
+    let checked: CheckedState;
     if (reason === "restore") {
       const snapshot = current?.snapshots.find((item) => item.id === request.snapshotId);
       if (snapshot === undefined) return fail(MESSAGES.unknownSnapshot);
-      text = decodeText(await core.objects.getBlob(snapshot.ref));
+      const text = decodeText(await core.objects.getBlob(snapshot.ref));
       if (snapshot.documents !== undefined) next.documents = [...snapshot.documents];
+      checked = stateBytes(text, { validateState: core.validateState });
     } else {
-      try {
-        text = JSON.stringify(request.state);
-      } catch {
-        fail();
-      }
+      checked = stateOfValue(request.state, { validateState: core.validateState });
     }
-    const checked = stateBytes(text, {
-      validateState: core.validateState,
-      fromStringify: reason === "save",
-    });
     refsValid(checked.state, next.documents);
     if (current !== undefined) next.snapshots.push(snapshotOf(current, reason, core.uid));
     const ref = await core.objects.putBlob(checked.bytes);
     next.workspace = { ref, revision: revision + 1, updatedAt: core.now().stamp };
-    return core.commit(next, reason, current, { ref, state: checked.state });
+    return core.commit(next, reason, current, { ref, ...checked });
   }
 
   async function workspace(request: unknown): Promise<WorkspaceAnswer> {
