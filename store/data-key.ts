@@ -3,7 +3,14 @@ import { join } from "node:path";
 import { fail, MESSAGES } from "./errors.js";
 import type { StoreFiles } from "./files.js";
 import { MAX_KEY_FILE } from "./limits.js";
-import { createOpener, decrypt, encrypt, type Opener } from "./sealed.js";
+import {
+  createOpener,
+  createSealer,
+  decrypt,
+  encrypt,
+  type Opener,
+  type Sealer,
+} from "./sealed.js";
 
 export type Protect = (text: string) => Promise<Uint8Array>;
 export type Unprotect = (bytes: Uint8Array) => Promise<string>;
@@ -51,6 +58,8 @@ export interface DataKey {
   seal(plaintext: Uint8Array, associatedData: string): Buffer;
   open(sealed: Uint8Array, associatedData: string): Buffer;
   opener(header: Uint8Array, associatedData: string): Opener;
+  /** Seals piece by piece; every step is refused once the key is closed. */
+  sealer(associatedData: string): Sealer;
   /** Overwrites the key with zeros; every later use is refused. */
   close(): void;
 }
@@ -64,6 +73,19 @@ export function createDataKey(key: Buffer): DataKey {
     seal: (plaintext, associatedData) => encrypt(live(), plaintext, associatedData),
     open: (sealed, associatedData) => decrypt(live(), sealed, associatedData),
     opener: (header, associatedData) => createOpener(live(), header, associatedData),
+    sealer(associatedData) {
+      const sealer = createSealer(live(), associatedData);
+      return {
+        update(piece) {
+          live();
+          return sealer.update(piece);
+        },
+        final() {
+          live();
+          return sealer.final();
+        },
+      };
+    },
     close() {
       closed = true;
       key.fill(0);

@@ -9,6 +9,8 @@ import {
   type StoreFs,
 } from "./fs-layer.js";
 
+export type PositionalWrite = (bytes: Uint8Array, position: number) => Promise<void>;
+
 export interface StoreFiles {
   /** Creates the folder with its parents and requires it to be a real folder, not a link. */
   directory(path: string): Promise<void>;
@@ -27,6 +29,11 @@ export interface StoreFiles {
   exists(path: string): Promise<boolean>;
   /** Replaces the file with new bytes through a flushed, exclusively created temporary file. */
   atomic(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * As atomic, for bytes made piece by piece: `produce` writes them at their positions with the
+   * writer it is given, and the file takes their place once it has finished.
+   */
+  atomicWith(path: string, produce: (write: PositionalWrite) => Promise<void>): Promise<void>;
 }
 
 // Where a platform cannot open or flush a folder (Windows), flushing it is not possible and not needed.
@@ -182,24 +189,32 @@ export function createStoreFiles({ fs }: { fs: StoreFs }): StoreFiles {
     }
   }
 
-  async function atomic(path: string, bytes: Uint8Array): Promise<void> {
+  async function writeAll(handle: StoreFileHandle, bytes: Uint8Array, position: number) {
+    let written = 0;
+    while (written < bytes.length) {
+      const { bytesWritten } = await handle.write(
+        bytes,
+        written,
+        bytes.length - written,
+        position + written,
+      );
+      if (bytesWritten <= 0) {
+        throw Object.assign(new Error("write made no progress"), { code: "EIO" });
+      }
+      written += bytesWritten;
+    }
+  }
+
+  async function atomicWith(
+    path: string,
+    produce: (write: PositionalWrite) => Promise<void>,
+  ): Promise<void> {
     const folder = dirname(path);
     await directory(folder);
     const temporary = `${path}.${randomUUID()}.tmp`;
     const handle = await fs.open(temporary, CREATE_FLAGS, 0o600);
     try {
-      let written = 0;
-      while (written < bytes.length) {
-        const { bytesWritten } = await handle.write(
-          bytes,
-          written,
-          bytes.length - written,
-          written,
-        );
-        if (bytesWritten <= 0)
-          throw Object.assign(new Error("write made no progress"), { code: "EIO" });
-        written += bytesWritten;
-      }
+      await produce((bytes, position) => writeAll(handle, bytes, position));
       await handle.sync();
     } catch (error) {
       await handle.close().catch(() => undefined);
@@ -217,5 +232,8 @@ export function createStoreFiles({ fs }: { fs: StoreFs }): StoreFiles {
     await flushFolder(folder);
   }
 
-  return { directory, read, readPieces, optionalRead, exists, atomic };
+  const atomic = (path: string, bytes: Uint8Array): Promise<void> =>
+    atomicWith(path, (write) => write(bytes, 0));
+
+  return { directory, read, readPieces, optionalRead, exists, atomic, atomicWith };
 }

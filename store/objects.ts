@@ -4,7 +4,7 @@ import { fail, MESSAGES } from "./errors.js";
 import type { DataKey } from "./data-key.js";
 import type { StoreFiles } from "./files.js";
 import { isDigest, MAX_STATE, SEAL_OVERHEAD, type Digest } from "./limits.js";
-import { associatedData, openFile, openPieces, opensTo } from "./records.js";
+import { associatedData, openFile, openPieces, opensTo, writeSealed } from "./records.js";
 
 export function sha256(bytes: Uint8Array): Digest {
   return createHash("sha256").update(bytes).digest("hex");
@@ -72,7 +72,7 @@ export function createObjectStore(deps: {
       if (!(await matches(digest, bytes))) fail();
       return digest;
     }
-    await files.atomic(path, key.seal(bytes, associatedData(uid, `blob:${digest}`)));
+    await writeSealed({ files, key }, path, [bytes], associatedData(uid, `blob:${digest}`));
     await verifyBlob(digest, bytes);
     return digest;
   }

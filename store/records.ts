@@ -114,9 +114,43 @@ export async function opensTo(
   return same && offset === expected.length;
 }
 
+/**
+ * Seals plaintext pieces, in their order, into the file with an atomic write: each piece's
+ * ciphertext is written while the next is sealed, and no whole sealed copy is made. The bytes on
+ * disk are those that encrypt gives for the pieces joined.
+ */
+export async function writeSealed(
+  deps: { files: StoreFiles; key: DataKey },
+  path: string,
+  pieces: readonly Uint8Array[],
+  associatedData: string,
+): Promise<void> {
+  await deps.files.atomicWith(path, async (write) => {
+    const sealer = deps.key.sealer(associatedData);
+    let position = SEAL_OVERHEAD;
+    let writing: Promise<void> = Promise.resolve();
+    try {
+      for (const plaintext of pieces) {
+        for (let start = 0; start < plaintext.length; start += PIECE) {
+          const ciphertext = sealer.update(plaintext.subarray(start, start + PIECE));
+          await writing;
+          writing = write(ciphertext, position);
+          position += ciphertext.length;
+        }
+      }
+      const header = sealer.final();
+      await writing;
+      await write(header, 0);
+    } finally {
+      // The file is closed only once no write is in flight.
+      await writing.catch(() => undefined);
+    }
+  });
+}
+
 export interface SealedRecords {
-  /** The value's JSON text in UTF-8 and sealed; refused above MAX_INDEX before anything is written. */
-  sealJson(value: unknown, kind: RecordKind): { plaintext: Buffer; sealed: Buffer };
+  /** The value's JSON text in UTF-8; refused above MAX_INDEX, so before anything is written. */
+  encodeJson(value: unknown): Buffer;
   writeJson(path: string, value: unknown, kind: RecordKind): Promise<void>;
   /** As writeJson, for a JSON text already made, given as UTF-8 pieces in their order. */
   writePieces(path: string, pieces: readonly Uint8Array[], kind: RecordKind): Promise<void>;
@@ -139,11 +173,7 @@ export function createSealedRecords(deps: {
   uid: string;
 }): SealedRecords {
   const { files, key, uid } = deps;
-  function seal(plaintext: Buffer, kind: RecordKind): Buffer {
-    if (plaintext.length > MAX_INDEX) fail(MESSAGES.tooLarge);
-    return key.seal(plaintext, associatedData(uid, kind));
-  }
-  function sealJson(value: unknown, kind: RecordKind): { plaintext: Buffer; sealed: Buffer } {
+  function encodeJson(value: unknown): Buffer {
     let text: unknown;
     try {
       text = JSON.stringify(value);
@@ -154,7 +184,13 @@ export function createSealedRecords(deps: {
     // No encoding can be shorter than the text's code units: refuse the hopeless before encoding.
     if (text.length > MAX_INDEX) fail(MESSAGES.tooLarge);
     const plaintext = encode(text);
-    return { plaintext, sealed: seal(plaintext, kind) };
+    if (plaintext.length > MAX_INDEX) fail(MESSAGES.tooLarge);
+    return plaintext;
+  }
+  async function writePieces(path: string, pieces: readonly Uint8Array[], kind: RecordKind) {
+    const length = pieces.reduce((sum, piece) => sum + piece.length, 0);
+    if (length > MAX_INDEX) fail(MESSAGES.tooLarge);
+    await writeSealed({ files, key }, path, pieces, associatedData(uid, kind));
   }
   async function readJsonBytes(path: string, kind: RecordKind) {
     let plaintext: Buffer;
@@ -172,15 +208,11 @@ export function createSealedRecords(deps: {
     return { value: parseJson(decodeText(plaintext)), plaintext };
   }
   return {
-    sealJson,
+    encodeJson,
     async writeJson(path, value, kind) {
-      await files.atomic(path, sealJson(value, kind).sealed);
+      await writePieces(path, [encodeJson(value)], kind);
     },
-    async writePieces(path, pieces, kind) {
-      const length = pieces.reduce((sum, piece) => sum + piece.length, 0);
-      if (length > MAX_INDEX) fail(MESSAGES.tooLarge);
-      await files.atomic(path, seal(Buffer.concat(pieces, length), kind));
-    },
+    writePieces,
     async readJson(path, kind) {
       return (await readJsonBytes(path, kind))?.value;
     },

@@ -151,6 +151,24 @@ describe("lone surrogates", () => {
   });
 });
 
+describe("sealed files written in pieces", () => {
+  it("have the one-piece layout: nonce, tag and the ciphertext of the whole plaintext", async () => {
+    const store = await openStore(root);
+    // Over two of the pieces a file is sealed and written in, with a multi-byte character across
+    // a piece boundary somewhere.
+    const state = withTransaction((t) => (t.note = "메모 ".repeat(1_200_000)));
+    await store.workspace({ op: "save", revision: 0, state });
+    store.close();
+    const { folder, key } = await sealedRecordsOf(root);
+    const text = JSON.stringify(state);
+    const digest = digestOf(text);
+    const sealed = await readFile(join(folder, "objects", `${digest}.enc`));
+    expect(sealed.length).toBe(28 + Buffer.byteLength(text));
+    const opened = decrypt(key, sealed, associatedData(UID, `blob:${digest}`));
+    expect(opened.equals(Buffer.from(text, "utf8"))).toBe(true);
+  });
+});
+
 describe("read-backs", () => {
   it("embed the replaced index's stored bytes verbatim in the recovery copy", async () => {
     const store = await openStore(root);

@@ -79,3 +79,25 @@ export function createOpener(key: Uint8Array, header: Uint8Array, associatedData
     },
   };
 }
+
+export interface Sealer {
+  /** The ciphertext of the next piece of plaintext, as long as the piece. */
+  update(piece: Uint8Array): Buffer;
+  /** Ends the sealing and answers the 28 bytes that go before the ciphertext: nonce and tag. */
+  final(): Buffer;
+}
+
+/** Seals plaintext piece by piece into the same layout as encrypt, the header coming last. */
+export function createSealer(key: Uint8Array, associatedData: string): Sealer {
+  const nonce = randomBytes(NONCE);
+  const cipher = createCipheriv("aes-256-gcm", key, nonce, { authTagLength: TAG });
+  cipher.setAAD(Buffer.from(associatedData, "utf8"));
+  return {
+    update: (piece) => cipher.update(piece),
+    final() {
+      // GCM yields nothing at the end: every ciphertext byte came from update.
+      if (cipher.final().length !== 0) fail();
+      return Buffer.concat([nonce, cipher.getAuthTag()]);
+    },
+  };
+}

@@ -140,10 +140,10 @@ export function createStoreCore(deps: {
     known?: KnownState,
   ): Promise<WorkspaceResult> {
     validateIndex(next, uid);
-    // Sealed first, so an index above the record cap is refused before any file is written.
-    const { plaintext, sealed } = records.sealJson(next, "index");
+    // Encoded first, so an index above the record cap is refused before any file is written.
+    const plaintext = records.encodeJson(next);
     if (current !== undefined) await writeRecovery(current, reason);
-    await files.atomic(indexPath, sealed);
+    await records.writePieces(indexPath, [plaintext], "index");
     // The bytes read back must open to the very bytes written: that equality implies the
     // equality of their parsed records and of those records' canonical forms, and it needs no
     // second parse, check and serialisation of the whole index.
