@@ -38,7 +38,7 @@ let peakRss = 0;
 const sampler = setInterval(() => {
   peakRss = Math.max(peakRss, process.memoryUsage().rss);
 }, 2);
-let added = 0;
+const added: number[] = [];
 for (let run = 1; run <= RUNS; run++) {
   const state = stateFor(run);
   const bytes = Buffer.from(JSON.stringify(state));
@@ -48,7 +48,7 @@ for (let run = 1; run <= RUNS; run++) {
   const started = performance.now();
   await store.workspace({ op: "save", revision: run, state });
   ours.push(performance.now() - started);
-  added = Math.max(added, Math.max(peakRss, process.memoryUsage().rss) - before);
+  added.push(Math.max(peakRss, process.memoryUsage().rss) - before);
   gc?.();
   baseline.push(await baselineOnce(folder, bytes, key));
 }
@@ -61,8 +61,11 @@ const y = median(baseline);
 console.log(`state: ${(size / MiB).toFixed(2)} MiB, ${RUNS} saves`);
 console.log(`save ms: ${ours.map((v) => v.toFixed(0)).join(", ")}`);
 console.log(`baseline ms: ${baseline.map((v) => v.toFixed(0)).join(", ")}`);
+// The reading depends on when the collector runs and gives memory back, so both the typical
+// save (median) and the worst one are shown.
+const mostAdded = Math.max(...added);
 console.log(
-  `resident memory added by a save: ${(added / MiB).toFixed(0)} MiB, ${(added / size).toFixed(1)}x the state; process peak ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MiB`,
+  `resident memory added by a save: median ${(median(added) / MiB).toFixed(0)} MiB, most ${(mostAdded / MiB).toFixed(0)} MiB, ${(mostAdded / size).toFixed(1)}x the state; process peak ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MiB`,
 );
 console.log(
   `store-save-20mib: ours ${x.toFixed(1)} ms, baseline ${y.toFixed(1)} ms, ratio ${(x / y).toFixed(2)}`,
