@@ -47,6 +47,11 @@ describe("canonical", () => {
     );
   });
 
+  it("keeps a member named __proto__ in either member order", () => {
+    const parsed = JSON.parse('{"b":[{"__proto__":null}],"__proto__":{"a":1}}') as unknown;
+    expect(canonical(parsed)).toBe('{"__proto__":{"a":1},"b":[{"__proto__":null}]}');
+  });
+
   it("keeps list order and writes undefined list entries as null", () => {
     expect(canonical([3, undefined, { z: 1, y: [] }])).toBe('[3,null,{"y":[],"z":1}]');
   });

@@ -33,7 +33,8 @@ function sortedMembers(_name: string, member: unknown): unknown {
       if (isSorted(names)) return member;
       if (names.some((name) => INDEX_KEY.test(name))) throw new IndexKeysOutOfOrder();
       names.sort();
-      const ordered: Record<string, unknown> = {};
+      // No prototype: a member named "__proto__" must stay a member, not become the prototype.
+      const ordered = Object.create(null) as Record<string, unknown>;
       for (const name of names) ordered[name] = (member as Record<string, unknown>)[name];
       return ordered;
     }
