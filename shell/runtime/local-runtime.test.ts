@@ -11,7 +11,6 @@ import { CLOUD_HOSTS } from "./identity-config.js";
 import { parseIdentityHosts } from "./identity-hosts.js";
 import { BACKUP_FILTER, SCAN_INTERVAL_MS } from "./local-runtime.js";
 import { RUNTIME_MESSAGES } from "./messages.js";
-import { DISCONNECTED_MESSAGE } from "./normalize-sync.js";
 import type { SyncManager, SyncManagerDeps } from "./sync-manager.js";
 import { createTestRuntime, type TestRuntimeOptions } from "./test-runtime.js";
 
@@ -517,19 +516,6 @@ describe("the sync channel", () => {
         expectedRevision: 0,
       }),
     ).resolves.toMatchObject({ phase: "waiting", revision: 1, applied: true });
-  });
-
-  it("answers the disconnected default until the sync engine exists, and refuses to connect", async () => {
-    const t = await setup();
-    const { sessionId } = await t.open();
-    await expect(t.call("rental:local-sync", { sessionId, op: "status" })).resolves.toEqual({
-      phase: "disconnected",
-      connected: false,
-      message: DISCONNECTED_MESSAGE,
-    });
-    await expect(
-      t.call("rental:local-sync", { sessionId, op: "connect", mode: "create", password: "p" }),
-    ).resolves.toMatchObject({ phase: "error", connected: false });
   });
 
   it("hands the sync manager base64 protection and the folder dialog", async () => {

@@ -14,7 +14,7 @@ import { RUNTIME_MESSAGES } from "./messages.js";
 import { normalizeSync, syncFailure, type SyncRecord } from "./normalize-sync.js";
 import { createSerialQueue } from "./serial-queue.js";
 import {
-  createUnavailableSyncManager,
+  createFolderSyncManager,
   type SyncManager,
   type SyncManagerFactory,
 } from "./sync-manager.js";
@@ -71,7 +71,7 @@ const revisionOf = (result: unknown): number | undefined =>
 export function createLocalRuntime(options: LocalRuntimeOptions): LocalRuntime {
   const { protection, dialogs, getWindow } = options;
   const verifyIdentity = options.verifyIdentity ?? verifyWithIdentityService;
-  const createSyncManager = options.createSyncManager ?? createUnavailableSyncManager;
+  const createSyncManager = options.createSyncManager ?? createFolderSyncManager;
   const createStore = options.createStore ?? createLocalStore;
   const now = options.now ?? (() => new Date());
   const identity = identityConfiguration(options.identity, options.identityHosts);
@@ -308,9 +308,10 @@ export function createLocalRuntime(options: LocalRuntimeOptions): LocalRuntime {
     const session = requireSession(request.sessionId);
     const adopts = request.op === "apply" || request.op === "resolve";
     const before = adopts ? ((await storedRevision(session.store)) ?? 0) : 0;
-    // Every open session has its manager; the fallback only keeps the types honest.
-    const manager = session.sync ?? createUnavailableSyncManager();
-    const record = normalizeSync(await dispatchSync(manager, request));
+    // Every open session has its manager once its open has finished; without one nothing is connected.
+    const record = normalizeSync(
+      session.sync === undefined ? undefined : await dispatchSync(session.sync, request),
+    );
     requireSession(request.sessionId);
     if (!adopts) return record;
     const revision = await storedRevision(session.store);

@@ -1,6 +1,7 @@
-// What the runtime needs of an account's personal-folder sync manager, and the manager it uses
-// until the sync engine is part of the program.
+// What the runtime needs of an account's personal-folder sync manager, and the folder engine that
+// serves it unless a test hands in another.
 import type { LocalStore } from "../../store/index.js";
+import { createSyncManager } from "../../sync/index.js";
 
 export interface SyncManager {
   status(): Promise<unknown>;
@@ -22,30 +23,17 @@ export interface SyncManagerDeps {
   protect: (text: string) => Promise<string>;
   /** Opens base64 text that `protect` made. */
   unprotect: (sealed: string) => Promise<string>;
-  /** Every record the manager emits; nothing when it has none to report. */
+  /** Every record the manager emits. */
   onStatus: (status: unknown) => void;
 }
 
 export type SyncManagerFactory = (deps: SyncManagerDeps) => SyncManager | Promise<SyncManager>;
 
-export const SYNC_NOT_BUILT = "이 버전에서는 아직 개인 클라우드 동기화를 사용할 수 없습니다.";
-
-/**
- * No folder can be connected yet: the status operations report "not connected" (the runtime turns
- * that into its disconnected default) and the operations that would change anything refuse.
- */
-export function createUnavailableSyncManager(): SyncManager {
-  const notConnected = (): Promise<undefined> => Promise.resolve(undefined);
-  const refused = (): Promise<Record<string, unknown>> =>
-    Promise.resolve({ phase: "error", connected: false, message: SYNC_NOT_BUILT });
-  return {
-    status: notConnected,
-    scan: notConnected,
-    push: notConnected,
-    disconnect: notConnected,
-    connect: refused,
-    apply: refused,
-    resolve: refused,
-    close: () => undefined,
-  };
-}
+/** The folder engine. No device name is passed: it names this PC by the computer's name. */
+export const createFolderSyncManager: SyncManagerFactory = ({
+  store,
+  chooseDirectory,
+  protect,
+  unprotect,
+  onStatus,
+}) => createSyncManager({ store, chooseDirectory, protect, unprotect, onStatus });
