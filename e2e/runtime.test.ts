@@ -158,10 +158,13 @@ describe("the page's data requests in the Chromium host", () => {
       expect(answers.opened).toMatchObject({ workspace: null, status: { initialized: false } });
       expect(answers.saved).toBe(1);
       expect(answers.backup).toEqual({ canceled: true });
+      // The folder sync engine answers for an account that never connected a folder.
       expect(answers.sync).toEqual({
         phase: "disconnected",
         connected: false,
-        message: "자료를 이 PC에만 저장합니다.",
+        message: "개인 클라우드가 연결되지 않았습니다.",
+        candidates: [],
+        choices: [],
       });
       expect(answers.notARecord).toContain("허용되지 않은 자료 요청입니다.");
       expect(answers.afterClose).toContain("계정이 변경됐습니다. 다시 로그인해주세요.");
