@@ -157,8 +157,14 @@ const pushes = (page: Page) => inPage<UpdateStatus[]>(page, "return window.updat
 const phases = async (page: Page) => (await pushes(page)).map((status) => status.phase);
 const getVersion = (page: Page) =>
   inPage<VersionRecord>(page, "return window.rentalDesktop.getVersion();");
-const served = (page: Page) =>
-  inPage<string | undefined>(page, "return document.getElementById('root').dataset.served;");
+/** The version whose version.json the page read; the page fills it in after its first load. */
+async function served(page: Page): Promise<string | undefined> {
+  const read = () =>
+    inPage<string | undefined>(page, "return document.getElementById('root').dataset.served;");
+  let version: string | undefined;
+  await until(async () => (version = await read()) !== undefined).catch(() => undefined);
+  return version;
+}
 
 async function waitForPhase(page: Page, phase: string, after = 0): Promise<UpdateStatus> {
   let found: UpdateStatus | undefined;
