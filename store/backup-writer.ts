@@ -17,7 +17,8 @@ import {
   type ObjectEntry,
 } from "./backup-format.js";
 import { fail, MESSAGES } from "./errors.js";
-import { CREATE_FLAGS, type StoreFileHandle, type StoreFs } from "./fs-layer.js";
+import { writeAll } from "./files.js";
+import { CREATE_FLAGS, type StoreFs } from "./fs-layer.js";
 import { references } from "./index-record.js";
 import { INDEX_FILE } from "./data-key.js";
 import { MAX_INDEX, MAX_STATE, SEAL_OVERHEAD, type Digest } from "./limits.js";
@@ -27,21 +28,6 @@ import type { StoreCore } from "./store-core.js";
 export interface ExportAnswer {
   lastBackupAt: string;
   summary: BackupSummary;
-}
-
-async function writeAll(handle: StoreFileHandle, bytes: Uint8Array, position: number) {
-  let written = 0;
-  while (written < bytes.length) {
-    const { bytesWritten } = await handle.write(
-      bytes,
-      written,
-      bytes.length - written,
-      position + written,
-    );
-    if (bytesWritten <= 0)
-      throw Object.assign(new Error("write made no progress"), { code: "EIO" });
-    written += bytesWritten;
-  }
 }
 
 export function createBackupWriter(deps: {

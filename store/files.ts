@@ -39,6 +39,23 @@ export interface StoreFiles {
 // Where a platform cannot open or flush a folder (Windows), flushing it is not possible and not needed.
 const NO_FOLDER_FLUSH = new Set(["EISDIR", "EPERM", "EINVAL", "ENOTSUP", "EBADF", "EACCES"]);
 
+/** Writes every byte at the position, however the file system splits the write. */
+export async function writeAll(handle: StoreFileHandle, bytes: Uint8Array, position: number) {
+  let written = 0;
+  while (written < bytes.length) {
+    const { bytesWritten } = await handle.write(
+      bytes,
+      written,
+      bytes.length - written,
+      position + written,
+    );
+    if (bytesWritten <= 0) {
+      throw Object.assign(new Error("write made no progress"), { code: "EIO" });
+    }
+    written += bytesWritten;
+  }
+}
+
 export function createStoreFiles({ fs }: { fs: StoreFs }): StoreFiles {
   async function directory(path: string): Promise<void> {
     try {
@@ -186,22 +203,6 @@ export function createStoreFiles({ fs }: { fs: StoreFs }): StoreFiles {
       await fs.unlink(path);
     } catch {
       // The original failure is the one worth reporting.
-    }
-  }
-
-  async function writeAll(handle: StoreFileHandle, bytes: Uint8Array, position: number) {
-    let written = 0;
-    while (written < bytes.length) {
-      const { bytesWritten } = await handle.write(
-        bytes,
-        written,
-        bytes.length - written,
-        position + written,
-      );
-      if (bytesWritten <= 0) {
-        throw Object.assign(new Error("write made no progress"), { code: "EIO" });
-      }
-      written += bytesWritten;
     }
   }
 

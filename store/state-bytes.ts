@@ -1,5 +1,5 @@
 import { types } from "node:util";
-import type { PropertyState } from "../domain/index.js";
+import { COLLECTION_NAMES, type PropertyState } from "../domain/index.js";
 import type { DocumentRecord } from "./document.js";
 import { fail, MESSAGES } from "./errors.js";
 import { isRecord, MAX_COLLECTION, MAX_LEASES, MAX_STATE } from "./limits.js";
@@ -42,19 +42,10 @@ function encodeState(text: unknown): Buffer {
   return Buffer.from(encoded.buffer, encoded.byteOffset, encoded.byteLength);
 }
 
-const COLLECTIONS = [
-  "buildings",
-  "units",
-  "leases",
-  "charges",
-  "transactions",
-  "waterBills",
-] as const;
-
 function checkState(state: unknown, options: StateOptions): PropertyState {
   if (!isRecord(state) || state.schemaVersion !== 1) return fail();
   if (options.historical !== true) {
-    for (const name of COLLECTIONS) {
+    for (const name of COLLECTION_NAMES) {
       const list = state[name];
       if (!Array.isArray(list) || list.length > MAX_COLLECTION) fail();
     }
