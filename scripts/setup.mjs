@@ -39,6 +39,8 @@ function ensureSystemPackages() {
   const missing = [];
   if (!chromiumPath()) missing.push("chromium");
   if (!findOnPath(["Xvfb"])) missing.push("xvfb", "xauth");
+  // The development update host makes its certificate with openssl.
+  if (!findOnPath(["openssl"])) missing.push("openssl");
   if (missing.length === 0) return;
   const isRoot = process.getuid?.() === 0;
   if (isRoot && findOnPath(["apt-get"])) {
