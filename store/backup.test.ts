@@ -25,11 +25,9 @@ import {
   tempRoot,
   treeOf,
   UID,
+  refusal,
 } from "./test-helpers.js";
 import { MAX_INDEX } from "./limits.js";
-
-const refusal = (message: string) =>
-  expect.objectContaining({ code: "LOCAL_DATA_ERROR", message }) as Error;
 
 type Store = Awaited<ReturnType<typeof openStore>>;
 

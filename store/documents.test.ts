@@ -16,6 +16,7 @@ import {
   treeOf,
   UID,
   WEBP,
+  refusal,
 } from "./test-helpers.js";
 
 let root: string;
@@ -25,9 +26,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await rm(root, { recursive: true, force: true });
 });
-
-const refusal = (message: string) =>
-  expect.objectContaining({ code: "LOCAL_DATA_ERROR", message }) as Error;
 
 type Store = Awaited<ReturnType<typeof openStore>>;
 type Upload = { document: DocumentRecord; workspace: WorkspaceResult };

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MESSAGES } from "./errors.js";
 import { createStoreFiles } from "./files.js";
 import { nodeFs, type StoreFs } from "./fs-layer.js";
-import { tempRoot } from "./test-helpers.js";
+import { tempRoot, refusal } from "./test-helpers.js";
 
 let root: string;
 beforeEach(async () => {
@@ -14,9 +14,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await rm(root, { recursive: true, force: true });
 });
-
-const refusal = (message: string) =>
-  expect.objectContaining({ code: "LOCAL_DATA_ERROR", message }) as Error;
 
 /** Records which paths are opened, flushed and renamed, in order. */
 function recordingFs(overrides: Partial<StoreFs> = {}) {

@@ -4,10 +4,7 @@ import { decode64 } from "./base64.js";
 import { validateDocument, validateFile } from "./document.js";
 import { MESSAGES } from "./errors.js";
 import { decrypt, encrypt } from "./sealed.js";
-import { JPEG, PDF, PNG, WEBP } from "./test-helpers.js";
-
-const refusal = (message: string) =>
-  expect.objectContaining({ code: "LOCAL_DATA_ERROR", message }) as Error;
+import { JPEG, PDF, PNG, WEBP, refusal } from "./test-helpers.js";
 
 describe("sealed bytes", () => {
   const key = randomBytes(32);

@@ -4,7 +4,14 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { DocumentRecord } from "./document.js";
 import { MESSAGES } from "./errors.js";
 import type { IndexRecord } from "./index-record.js";
-import { emptyState, openStore, sealedRecordsOf, tempRoot, treeOf } from "./test-helpers.js";
+import {
+  emptyState,
+  openStore,
+  sealedRecordsOf,
+  tempRoot,
+  treeOf,
+  refusal,
+} from "./test-helpers.js";
 
 let root: string;
 beforeEach(async () => {
@@ -13,9 +20,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await rm(root, { recursive: true, force: true });
 });
-
-const refusal = (message: string) =>
-  expect.objectContaining({ code: "LOCAL_DATA_ERROR", message }) as Error;
 
 /** A store whose index has been grown by `grow`, as many earlier commits would have left it. */
 async function grown(grow: (index: IndexRecord) => void) {

@@ -14,6 +14,7 @@ import {
   tempRoot,
   treeOf,
   UID,
+  refusal,
 } from "./test-helpers.js";
 import type { WorkspaceResult } from "./store-core.js";
 
@@ -24,9 +25,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await rm(root, { recursive: true, force: true });
 });
-
-const refusal = (message: string) =>
-  expect.objectContaining({ code: "LOCAL_DATA_ERROR", message }) as Error;
 
 async function save(
   store: Awaited<ReturnType<typeof openStore>>,

@@ -23,6 +23,7 @@ import {
   tempRoot,
   treeOf,
   UID,
+  refusal,
 } from "./test-helpers.js";
 
 let root: string;
@@ -32,9 +33,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await rm(root, { recursive: true, force: true });
 });
-
-const refusal = (message: string) =>
-  expect.objectContaining({ code: "LOCAL_DATA_ERROR", message }) as Error;
 
 /** An account with two saved versions and a settings record. */
 async function filled(): Promise<string> {

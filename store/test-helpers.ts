@@ -3,7 +3,8 @@ import { createHash } from "node:crypto";
 import { mkdtemp, readdir, readFile, lstat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
-import type { PropertyState } from "../domain/index.js";
+import { expect } from "vitest";
+import { createInitialState, type PropertyState } from "../domain/index.js";
 import { createLocalStore, type LocalStoreOptions } from "./local-store.js";
 import { createDataKey } from "./data-key.js";
 import { createStoreFiles } from "./files.js";
@@ -36,16 +37,12 @@ export function openStore(root: string, extra: Partial<LocalStoreOptions> = {}) 
 }
 
 export function emptyState(): PropertyState {
-  return {
-    schemaVersion: 1,
-    buildings: [],
-    units: [],
-    leases: [],
-    charges: [],
-    transactions: [],
-    waterBills: [],
-  };
+  return createInitialState();
 }
+
+/** What every store refusal looks like to a test: the store's code and the given message. */
+export const refusal = (message: string) =>
+  expect.objectContaining({ code: "LOCAL_DATA_ERROR", message }) as Error;
 
 export function buildingState(name = "하람빌딩"): PropertyState {
   return { ...emptyState(), buildings: [{ id: "b1", name, address: "서울시 1" }] };
