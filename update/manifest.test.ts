@@ -68,6 +68,18 @@ describe("verifyEnvelope", () => {
     signManifest({ ...manifest, version: "0.6.0" }, key),
   ).signature;
   const rewrapped = payload.replace(/(.{60})/g, "$1\n");
+  // The URL-safe text differs from the standard one only where that has "+" or "/", which a random
+  // key's signature lacks now and then: take the first signed payload whose signature has one.
+  const urlSafe = (() => {
+    for (let patch = 0; patch < 100; patch++) {
+      const record = envelopeRecord(signManifest({ ...manifest, version: `0.5.${patch}` }, key));
+      const text = record.signature as string;
+      if (/[+/]/.test(text)) {
+        return { ...record, signature: text.replace(/\+/g, "-").replace(/\//g, "_") };
+      }
+    }
+    throw new Error("no signature with a + or / in 100 payloads");
+  })();
 
   it.each([
     ["not JSON", "{", "BAD_ENVELOPE"],
@@ -82,11 +94,7 @@ describe("verifyEnvelope", () => {
       "BAD_SIGNATURE",
     ],
     ["a re-wrapped payload", { ...good, payload: rewrapped }, "BAD_SIGNATURE"],
-    [
-      "URL-safe base64",
-      { ...good, signature: signature.replace(/\+/g, "-").replace(/\//g, "_") },
-      "BAD_SIGNATURE",
-    ],
+    ["URL-safe base64", urlSafe, "BAD_SIGNATURE"],
     [
       "a short signature",
       { ...good, signature: Buffer.alloc(63).toString("base64") },
