@@ -9,6 +9,7 @@ export { decode64 } from "./base64.js";
 export { validateDocument, validateFile, DOCUMENT_KINDS, DOCUMENT_MIMES } from "./document.js";
 export type { DocumentRecord, DocumentKind, DocumentMime } from "./document.js";
 export { sha256 } from "./objects.js";
+export { applyDeltaTo, compress, decompress, deltaOf } from "./delta.js";
 export {
   MAX_STATE,
   MAX_FILE,
