@@ -6,7 +6,8 @@ import { lstat, mkdir, rm, utimes, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { associatedData, ownerHashOf, seal } from "../sync/crypto.js";
-import { buildCommit, snapshot } from "../sync/records.js";
+import { frameCommit } from "../sync/commit-file.js";
+import { snapshot } from "../sync/records.js";
 import { benchPc, ledgerState, PASSWORD, UID } from "./sync-support.js";
 import { median } from "./store-support.js";
 import { FILE_CONCURRENCY, mapLimited } from "../sync/concurrency.js";
@@ -35,7 +36,7 @@ const context = { vaultId: connection.vaultId, uid: UID, key };
 let parent = connection.head;
 const paths = [join(commitsFolder, `${parent}.enc`)];
 for (let i = 1; i < COMMITS; i++) {
-  const built = buildCommit(context, { ...workspace, revision: i }, [parent], "bench");
+  const built = frameCommit(context, { ...workspace, revision: i }, [parent], "bench", undefined);
   const path = join(commitsFolder, `${built.id}.enc`);
   await writeFile(path, seal(key, built.bytes, ad));
   paths.push(path);

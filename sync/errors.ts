@@ -34,6 +34,8 @@ export const SYNC_MESSAGES = {
   parentMissing: "이전 동기화 이력이 아직 도착하지 않았습니다. 잠시 후 다시 확인합니다.",
   headMissing:
     "기존 동기화 이력이 보이지 않습니다. 연결 상태를 확인해주세요. 원본은 변경하지 않았습니다.",
+  baseUnreadable:
+    "이 변경의 바탕이 되는 이전 동기화 자료를 읽지 못했습니다. 원본은 변경하지 않았습니다.",
   pendingParentMissing: "충돌 해결에 필요한 이전 자료를 기다리고 있습니다.",
   applyLocalChanged: "확인 중 이 PC의 자료가 바뀌었습니다. 다시 확인해주세요.",
   applyFolderChanged: "서로 다른 변경이 생겼습니다. 동기화를 다시 확인해주세요.",

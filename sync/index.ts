@@ -19,4 +19,5 @@ export type { SyncManager, SyncManagerOptions, SyncStore } from "./manager.js";
 export type { SyncCandidate, SyncPhase, SyncStatus } from "../domain/bridge.js";
 export type { ConnectionRecord, PendingResolution } from "./connection.js";
 export { contentHash, snapshot, conflictIdOf } from "./records.js";
-export type { Workspace, CommitRecord, CandidateSummary } from "./records.js";
+export type { Workspace, CandidateSummary } from "./records.js";
+export type { CommitInfo } from "./commit-file.js";

@@ -16,6 +16,7 @@ import {
   KEY_BYTES,
   LOCAL_CANDIDATE,
   MAX_BLOB,
+  MAX_CHAIN,
   MAX_COMMIT,
   MAX_PARENTS,
   MAX_PASSWORD,
@@ -38,8 +39,16 @@ import { changed, errorCode, invalid, SyncError, SYNC_MESSAGES, waiting } from "
 import { directory, identity, immutable, listCommits, readStable } from "./files.js";
 import { buildGraph, decide, readyFor, type Graph, type GraphNode } from "./graph.js";
 import {
-  buildCommit,
-  checkCommit,
+  frameCommit,
+  openCommit,
+  payloadFrom,
+  payloadOf,
+  workspaceOf,
+  type Basis,
+  type CommitInfo,
+  type OpenedCommit,
+} from "./commit-file.js";
+import {
   conflictIdOf,
   contentHash,
   exportRecordOf,
@@ -47,7 +56,6 @@ import {
   snapshot,
   summaryOf,
   type CandidateSummary,
-  type CheckedCommit,
   type Workspace,
 } from "./records.js";
 import { createVault, readVaultFile, unlockVault } from "./vault.js";
@@ -108,7 +116,18 @@ interface Vault {
 
 interface CommitMetadata extends GraphNode {
   stamp: string;
-  summary: CandidateSummary;
+  base: string | null;
+  depth: number;
+  /** Size of the stored payload: the compressed body, or the whole file of a schema-1 commit. */
+  bodyBytes: number;
+}
+
+/** A commit whose workspace was rebuilt and checked. */
+interface CheckedCommit {
+  info: CommitInfo;
+  workspace: Workspace;
+  /** The payload later commits' deltas apply to; made on demand for a schema-1 commit. */
+  payload?: Buffer | undefined;
 }
 
 type Fields = Omit<SyncStatus, "connected" | "candidates" | "choices"> & {
@@ -140,6 +159,8 @@ export function createSyncManager(options: SyncManagerOptions) {
     choices: [],
   };
   const metadata = new Map<string, CommitMetadata>();
+  // Summaries exist for the commits whose workspace was rebuilt: every head is, before it is shown.
+  const summaries = new Map<string, CandidateSummary>();
   const commits = createCommitCache<CheckedCommit>({ entries: 8, bytes: MAX_COMMIT });
   const blobChecks = new Map<string, { stamp: string; size: number }>();
   // Keyed names depend on the vault key only, so they live as long as the other caches.
@@ -154,6 +175,7 @@ export function createSyncManager(options: SyncManagerOptions) {
 
   function clearCaches(): void {
     metadata.clear();
+    summaries.clear();
     commits.clear();
     blobChecks.clear();
     blobNames.clear();
@@ -263,35 +285,99 @@ export function createSyncManager(options: SyncManagerOptions) {
     return join(vault.blobs, `${name}.enc`);
   };
 
+  const contextOf = (vault: Vault) => ({ vaultId: vault.vaultId, uid, key: vault.key });
+
+  /** Reads and checks one commit file as far as it can be checked alone, noting its metadata. */
+  async function readFile(vault: Vault, id: string) {
+    const read = await readStable(commitPath(vault, id), COMMIT_CAP, (bytes) => {
+      const plaintext = open(vault.key, bytes, associatedData(vault.vaultId, ownerHash, "commit"));
+      return openCommit(contextOf(vault), id, plaintext);
+    });
+    const { info, body } = read.value;
+    metadata.set(id, {
+      stamp: read.stamp,
+      parents: info.parents,
+      contentHash: info.contentHash,
+      base: info.base,
+      depth: info.depth,
+      bodyBytes: body?.length ?? read.size,
+    });
+    return read;
+  }
+
+  function forget(id: string): void {
+    commits.remove(id);
+    metadata.delete(id);
+    summaries.delete(id);
+  }
+
+  /** What the graph needs of a commit; its payload is rebuilt only when its workspace is. */
+  async function readHeader(vault: Vault, id: string): Promise<void> {
+    try {
+      const read = await readFile(vault, id);
+      if (read.value.workspace !== undefined) keep(id, read, read.value.workspace, undefined);
+    } catch (error) {
+      forget(id);
+      throw error;
+    }
+  }
+
+  function keep(
+    id: string,
+    read: { stamp: string; size: number; value: OpenedCommit },
+    workspace: Workspace,
+    payload: Buffer | undefined,
+  ): CheckedCommit {
+    const checked: CheckedCommit = { info: read.value.info, workspace, payload };
+    commits.put(id, { value: checked, stamp: read.stamp, size: payload?.length ?? read.size });
+    summaries.set(id, summaryOf(id, workspace, read.value.info.deviceName));
+    return checked;
+  }
+
   async function readCommit(vault: Vault, id: string, force: boolean): Promise<CheckedCommit> {
     if (!isId(id)) invalid();
-    const path = commitPath(vault, id);
     try {
-      const { stamp } = await identity(path, COMMIT_CAP);
+      const { stamp } = await identity(commitPath(vault, id), COMMIT_CAP);
       const cached = commits.get(id);
       if (!force && cached !== undefined && cached.stamp === stamp) return cached.value;
-      const context = { vaultId: vault.vaultId, uid, key: vault.key };
-      const read = await readStable(path, COMMIT_CAP, (bytes) => {
-        const plaintext = open(
-          vault.key,
-          bytes,
-          associatedData(vault.vaultId, ownerHash, "commit"),
-        );
-        return checkCommit(context, id, plaintext);
-      });
-      commits.put(id, { value: read.value, stamp: read.stamp, size: read.size });
-      const { record: commit, workspace } = read.value;
-      metadata.set(id, {
-        stamp: read.stamp,
-        parents: commit.parents,
-        contentHash: commit.contentHash,
-        summary: summaryOf(id, workspace, commit.deviceName),
-      });
-      return read.value;
+      const read = await readFile(vault, id);
+      const { info, workspace, body } = read.value;
+      if (workspace !== undefined) return keep(id, read, workspace, undefined);
+      const payload = payloadFrom(body, await basePayload(vault, info));
+      return keep(id, read, workspaceOf(info, payload, uid), payload);
     } catch (error) {
-      commits.remove(id);
-      metadata.delete(id);
+      forget(id);
       throw error;
+    }
+  }
+
+  /**
+   * The payload a delta commit applies to, from the cache or rebuilt through its chain. A base
+   * that is missing is waited for; one that cannot be read, or whose chain does not hold
+   * together, refuses the commit: it is never taken for an empty payload.
+   */
+  async function basePayload(vault: Vault, info: CommitInfo): Promise<Buffer | undefined> {
+    if (info.base === null) return undefined;
+    const id = info.base;
+    try {
+      const { stamp } = await identity(commitPath(vault, id), COMMIT_CAP);
+      const cached = commits.get(id);
+      if (cached !== undefined && cached.stamp === stamp) {
+        if (cached.value.info.depth !== info.depth - 1) invalid(SYNC_MESSAGES.baseUnreadable);
+        cached.value.payload ??= payloadOf(cached.value.workspace);
+        return cached.value.payload;
+      }
+      // Links of the chain are rebuilt as bytes only; the commit at its end is checked whole.
+      const read = await readFile(vault, id);
+      const base = read.value;
+      if (base.info.depth !== info.depth - 1) invalid(SYNC_MESSAGES.baseUnreadable);
+      if (base.workspace !== undefined) return payloadOf(base.workspace);
+      return payloadFrom(base.body, await basePayload(vault, base.info));
+    } catch (error) {
+      const code = errorCode(error);
+      if (code === "ENOENT") waiting(SYNC_MESSAGES.parentMissing);
+      if (code === "SYNC_WAITING") throw error;
+      return invalid(SYNC_MESSAGES.baseUnreadable);
     }
   }
 
@@ -340,7 +426,7 @@ export function createSyncManager(options: SyncManagerOptions) {
 
   async function verifiedHead(vault: Vault, id: string, force: boolean): Promise<CheckedCommit> {
     const commit = await readCommit(vault, id, force);
-    for (const document of commit.record.documents) {
+    for (const document of commit.workspace.documents) {
       await verifyBlob(vault, document.sha256, document.size, force);
     }
     return commit;
@@ -363,7 +449,7 @@ export function createSyncManager(options: SyncManagerOptions) {
       const stamp = stamps[at]!;
       let entry = metadata.get(id);
       if (force || entry === undefined || entry.stamp !== stamp) {
-        await readCommit(vault, id, true);
+        await readHeader(vault, id);
         entry = metadata.get(id);
       }
       if (entry === undefined) invalid();
@@ -372,10 +458,7 @@ export function createSyncManager(options: SyncManagerOptions) {
     return buildGraph(nodes, record?.head ?? null);
   }
 
-  const summaryOfHead = (id: string): CandidateSummary => {
-    const entry = metadata.get(id);
-    return entry === undefined ? invalid() : entry.summary;
-  };
+  const summaryOfHead = (id: string): CandidateSummary => summaries.get(id) ?? invalid();
 
   const localView = (workspace: Workspace | null) => ({
     present: workspace !== null,
@@ -460,12 +543,8 @@ export function createSyncManager(options: SyncManagerOptions) {
       if (missing[at] === true) await addBlob(vault, document.sha256, document.size);
     }
     checkAccount();
-    const built = buildCommit(
-      { vaultId: vault.vaultId, uid, key: vault.key },
-      workspace,
-      parents,
-      deviceName,
-    );
+    const basis = await basisFor(vault, workspace, parents);
+    const built = frameCommit(contextOf(vault), workspace, parents, deviceName, basis);
     const sealed = seal(vault.key, built.bytes, associatedData(vault.vaultId, ownerHash, "commit"));
     await immutable(commitPath(vault, built.id), sealed);
     await readCommit(vault, built.id, true);
@@ -474,10 +553,40 @@ export function createSyncManager(options: SyncManagerOptions) {
     await saveRecord({
       ...rest,
       head: built.id,
-      lastContentHash: built.record.contentHash,
+      lastContentHash: built.info.contentHash,
       lastSyncAt: now(),
     });
     return built.id;
+  }
+
+  /**
+   * The parent a new commit is written against: one holding the same content (a resolution that
+   * adopted a head), else the commit this PC last agreed on, else the first. None when the chain
+   * behind it cannot be followed through the metadata of this graph.
+   */
+  async function basisFor(
+    vault: Vault,
+    workspace: Workspace,
+    parents: readonly string[],
+  ): Promise<Basis | undefined> {
+    const hash = contentHash(workspace);
+    const id =
+      parents.find((parent) => metadata.get(parent)?.contentHash === hash) ??
+      parents.find((parent) => parent === record?.head) ??
+      [...parents].sort()[0];
+    if (id === undefined) return undefined;
+    let deltaBytes = 0;
+    let link = metadata.get(id);
+    for (let steps = 0; link !== undefined && link.base !== null; steps += 1) {
+      if (steps > MAX_CHAIN) return undefined;
+      deltaBytes += link.bodyBytes;
+      link = metadata.get(link.base);
+    }
+    const depth = metadata.get(id)?.depth;
+    if (link === undefined || depth === undefined) return undefined;
+    const commit = await readCommit(vault, id, false);
+    commit.payload ??= payloadOf(commit.workspace);
+    return { id, payload: commit.payload, depth, deltaBytes, checkpointBytes: link.bodyBytes };
   }
 
   async function addBlob(vault: Vault, sha256: string, size: number): Promise<void> {
@@ -593,7 +702,7 @@ export function createSyncManager(options: SyncManagerOptions) {
     await saveRecord({
       ...connected(),
       head: candidateId,
-      lastContentHash: candidate.record.contentHash,
+      lastContentHash: candidate.info.contentHash,
       lastSyncAt: now(),
     });
     return inspect(vault, adopted, await graph(vault, false));
@@ -610,7 +719,7 @@ export function createSyncManager(options: SyncManagerOptions) {
       reason,
     });
     const adopted = await local();
-    if (adopted === null || contentHash(adopted) !== commit.record.contentHash) invalid();
+    if (adopted === null || contentHash(adopted) !== commit.info.contentHash) invalid();
     return adopted;
   }
 

@@ -1,4 +1,4 @@
-// The workspace check, content hashes, commit records and candidate summaries.
+// The workspace check, content hashes and candidate summaries.
 import { canonical } from "../store/index.js";
 import {
   isId,
@@ -6,11 +6,9 @@ import {
   LOCAL_DEVICE,
   MAX_BLOB,
   MAX_COMMIT,
-  MAX_DEVICE_NAME,
   MAX_DOCUMENTS,
-  MAX_PARENTS,
 } from "./constants.js";
-import { keyedName, sha256Hex } from "./crypto.js";
+import { sha256Hex } from "./crypto.js";
 import { invalid } from "./errors.js";
 
 type Json = Record<string, unknown>;
@@ -32,19 +30,6 @@ export interface Workspace {
   /** Counted once at the check, so that no parsed state is held beside its text. */
   buildingsCount: number;
   transactionsCount: number;
-}
-
-export interface CommitRecord {
-  schema: 1;
-  vaultId: string;
-  ownerUid: string;
-  revision: number;
-  updatedAt: string;
-  stateJson: string;
-  documents: SyncDocument[];
-  parents: string[];
-  deviceName: string;
-  contentHash: string;
 }
 
 export interface CandidateSummary {
@@ -150,73 +135,6 @@ export interface CommitContext {
   vaultId: string;
   uid: string;
   key: Uint8Array;
-}
-
-/** Builds the record and its canonical bytes; its id is the keyed name of those bytes. */
-export function buildCommit(
-  context: CommitContext,
-  workspace: Workspace,
-  parents: readonly string[],
-  deviceName: string,
-): { id: string; bytes: Buffer; record: CommitRecord } {
-  const record: CommitRecord = {
-    schema: 1,
-    vaultId: context.vaultId,
-    ownerUid: workspace.ownerUid,
-    revision: workspace.revision,
-    updatedAt: workspace.updatedAt,
-    stateJson: workspace.stateJson,
-    documents: structuredClone(workspace.documents),
-    parents: [...new Set(parents)].sort(),
-    deviceName: deviceName.slice(0, MAX_DEVICE_NAME),
-    contentHash: contentHash(workspace),
-  };
-  const bytes = Buffer.from(canonical(record), "utf8");
-  if (bytes.length > MAX_COMMIT) invalid();
-  return { id: keyedName(context.key, bytes), bytes, record };
-}
-
-export interface CheckedCommit {
-  record: CommitRecord;
-  workspace: Workspace;
-}
-
-const utf8 = new TextDecoder("utf-8", { fatal: true });
-
-/** The checks of an opened commit file named `id`. */
-export function checkCommit(context: CommitContext, id: string, plaintext: Buffer) {
-  // The name first: a file under another name never becomes valid, whatever it holds. Once the
-  // name matches, the bytes are exactly what the vault's owner sealed, so a text that does not
-  // parse is damage, not a file still arriving.
-  if (keyedName(context.key, plaintext) !== id) invalid();
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(utf8.decode(plaintext));
-  } catch {
-    invalid();
-  }
-  if (!isRecord(parsed) || parsed.schema !== 1 || parsed.vaultId !== context.vaultId) invalid();
-  if (parsed.ownerUid !== context.uid) invalid();
-  const { parents, deviceName, contentHash: claimed } = parsed;
-  if (!Array.isArray(parents) || parents.length > MAX_PARENTS) invalid();
-  if (new Set(parents).size !== parents.length) invalid();
-  for (const parent of parents) if (!isId(parent) || parent === id) invalid();
-  if (typeof deviceName !== "string" || deviceName.length > MAX_DEVICE_NAME) invalid();
-  const workspace = snapshot(parsed, context.uid);
-  if (workspace === null || claimed !== contentHash(workspace)) invalid();
-  const record: CommitRecord = {
-    schema: 1,
-    vaultId: context.vaultId,
-    ownerUid: workspace.ownerUid,
-    revision: workspace.revision,
-    updatedAt: workspace.updatedAt,
-    stateJson: workspace.stateJson,
-    documents: workspace.documents,
-    parents: [...(parents as string[])],
-    deviceName,
-    contentHash: claimed,
-  };
-  return { record, workspace } satisfies CheckedCommit;
 }
 
 /** Changes whenever the heads, the local content or the local revision change. */

@@ -159,9 +159,15 @@ async function commitKeyOf(pc: Pc) {
 export async function readCommitFile(pc: Pc, cloud: string, id: string) {
   const { key, ad } = await commitKeyOf(pc);
   const sealed = await readFile(join(cloud, "velnora-rental-sync", "commits", `${id}.enc`));
-  return JSON.parse(open(key, sealed, ad).toString("utf8")) as {
+  const plaintext = open(key, sealed, ad);
+  // Schema 2 puts a header line before the compressed payload.
+  const split = plaintext.indexOf(0x0a);
+  return JSON.parse(plaintext.subarray(0, split < 0 ? undefined : split).toString("utf8")) as {
+    schema: number;
     parents: string[];
     revision: number;
+    base?: string | null;
+    depth?: number;
   };
 }
 
