@@ -146,13 +146,14 @@ export const commitFiles = async (cloud: string): Promise<string[]> =>
   (await readdir(join(cloud, "velnora-rental-sync", "commits"))).sort();
 
 /** The vault key and the commits' associated data, as the vault's owner holds them. */
-async function commitKeyOf(pc: Pc) {
+export async function commitKeyOf(pc: Pc) {
   const connection = (await pc.store.readSettings("personal-sync")) as {
     protectedKey: string;
     vaultId: string;
   };
   const key = Buffer.from(await syncProtection.unprotect(connection.protectedKey), "base64");
-  return { key, ad: associatedData(connection.vaultId, ownerHashOf(UID), "commit") };
+  const { vaultId } = connection;
+  return { key, vaultId, uid: UID, ad: associatedData(vaultId, ownerHashOf(UID), "commit") };
 }
 
 /** Opens a commit file the way the vault's owner can, to look at its parents. */
