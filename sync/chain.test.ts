@@ -115,7 +115,7 @@ describe("commits as deltas", () => {
       const header = await readCommitFile(a, cloud, head);
       expect(header.schema).toBe(2);
       depths.push(header.depth);
-      if (header.depth > 0) expect(header.base).toBe(header.parents[0]);
+      if (header.depth !== 0) expect(header.base).toBe(header.parents[0]);
       if (edit === 30) {
         await adopt(b, cloud);
         await expectSame(a, b);
