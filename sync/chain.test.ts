@@ -3,7 +3,7 @@ import { randomBytes } from "node:crypto";
 import { cp, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { canonical, compress } from "../store/index.js";
+import { canonical, compress, deltaOf } from "../store/index.js";
 import { ledgerState, PNG } from "../store/test-helpers.js";
 import { frameCommit, payloadOf } from "./commit-file.js";
 import { MAX_CHAIN, MAX_COMMIT } from "./constants.js";
@@ -35,8 +35,8 @@ async function cloudFolder(): Promise<string> {
   return folder;
 }
 
-async function pc(name: string, cloud: string): Promise<Pc> {
-  const made = await openPc(name, cloud);
+async function pc(name: string, cloud: string, chainLength?: number): Promise<Pc> {
+  const made = await openPc(name, cloud, chainLength === undefined ? {} : { chainLength });
   opened.push(made);
   return made;
 }
@@ -101,14 +101,15 @@ async function joinAndApply(on: Pc, cloud: string): Promise<void> {
 describe("commits as deltas", () => {
   it("carries a long chain of small edits to other PCs byte for byte, with a whole payload at each bound", async () => {
     const cloud = await cloudFolder();
-    const a = await pc("pc-a", cloud);
+    const chain = 16;
+    const a = await pc("pc-a", cloud, chain);
     const b = await pc("pc-b", cloud);
     await save(a, edited(1));
     expect((await step(cloud, () => a.sync.connect("create", PASSWORD))).phase).toBe("current");
     await joinAndApply(b, cloud);
     const depths = [(await readCommitFile(a, cloud, await headOf(a))).depth];
-    for (let edit = 2; edit <= MAX_CHAIN + 3; edit += 1) {
-      if (edit % 20 === 0) await upload(a, `영수증-${edit}.png`);
+    for (let edit = 2; edit <= chain + 3; edit += 1) {
+      if (edit % 5 === 0) await upload(a, `영수증-${edit}.png`);
       await save(a, edited(edit));
       expect((await step(cloud, () => a.sync.push())).phase).toBe("current");
       const head = await headOf(a);
@@ -116,23 +117,23 @@ describe("commits as deltas", () => {
       expect(header.schema).toBe(2);
       depths.push(header.depth);
       if (header.depth !== 0) expect(header.base).toBe(header.parents[0]);
-      if (edit === 30) {
+      if (edit === 9) {
         await adopt(b, cloud);
         await expectSame(a, b);
       }
-      if (header.depth === MAX_CHAIN) {
+      if (header.depth === chain) {
         // A PC that joins now rebuilds the longest chain there is, from its whole payload on.
         const c = await pc("pc-c", cloud);
         await joinAndApply(c, cloud);
         await expectSame(a, c);
       }
     }
-    expect(depths).toEqual([...Array.from({ length: MAX_CHAIN + 1 }, (_, at) => at), 0, 1]);
+    expect(depths).toEqual([...Array.from({ length: chain + 1 }, (_, at) => at), 0, 1]);
     await adopt(b, cloud);
     await expectSame(a, b);
 
     // An edit whose changes outweigh the whole payload of its chain starts a new chain.
-    const large = edited(MAX_CHAIN + 3);
+    const large = edited(chain + 3);
     large.buildings[0]!.address = randomBytes(64 * 1024).toString("base64");
     await save(a, large);
     await step(cloud, () => a.sync.push());
@@ -169,8 +170,9 @@ describe("commits as deltas", () => {
       frameCommit(context, next, [head], "pc-x", { ...basis, depth: 1, ...changes }).bytes;
     // A header of a whole payload, put before any body.
     const { info } = frameCommit(context, next, [head], "pc-x", undefined);
-    const whole = (body: Buffer) =>
-      Buffer.concat([Buffer.from(canonical(info)), Buffer.of(0x0a), body]);
+    const withHeader = (fields: object, body: Buffer) =>
+      Buffer.concat([Buffer.from(canonical({ ...info, ...fields })), Buffer.of(0x0a), body]);
+    const whole = (body: Buffer) => withHeader({}, body);
     const held = join(cloud, "held-aside.enc");
     const cases: {
       name: string;
@@ -188,6 +190,14 @@ describe("commits as deltas", () => {
         name: "claiming a longer chain",
         plaintext: framed({ depth: 5 }),
         expected: { phase: "error", message: SYNC_MESSAGES.baseUnreadable },
+      },
+      {
+        name: "claiming a chain longer than any reader follows",
+        plaintext: withHeader(
+          { base: head, depth: MAX_CHAIN + 1 },
+          compress(deltaOf(payloadOf(current), payloadOf(next))),
+        ),
+        expected: { phase: "error", message: SYNC_MESSAGES.invalid },
       },
       {
         name: "whose base has not arrived",

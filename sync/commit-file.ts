@@ -141,8 +141,8 @@ export interface Basis {
 
 /**
  * Builds a schema-2 commit: a delta against the basis while the chain stays within its bounds
- * (at most `MAX_CHAIN` deltas, and deltas adding up to no more than the whole payload they start
- * from), else a whole payload that starts a new chain. Its id is the keyed name of its bytes.
+ * (at most `chainLength` deltas, and deltas adding up to no more than the whole payload they
+ * start from), else a whole payload that starts a new chain. Its id is the keyed name of its bytes.
  */
 export function frameCommit(
   context: CommitContext,
@@ -150,13 +150,15 @@ export function frameCommit(
   parents: readonly string[],
   deviceName: string,
   basis: Basis | undefined,
+  chainLength = MAX_CHAIN,
 ): { id: string; bytes: Buffer; info: CommitInfo } {
   const payload = payloadOf(workspace);
   if (payload.length > MAX_COMMIT) invalid();
   let base: string | null = null;
   let depth = 0;
   let body: Buffer | undefined;
-  if (basis !== undefined && basis.depth < MAX_CHAIN && parents.includes(basis.id)) {
+  const longest = Math.min(chainLength, MAX_CHAIN);
+  if (basis !== undefined && basis.depth < longest && parents.includes(basis.id)) {
     const delta = compress(deltaOf(basis.payload, payload));
     if (basis.deltaBytes + delta.length <= basis.checkpointBytes) {
       base = basis.id;

@@ -87,6 +87,8 @@ export interface SyncManagerOptions {
   clock?: () => number;
   /** How long after a publication the next one waits, gathering the saves between. */
   coalesce?: CoalescePolicy;
+  /** Deltas this PC writes before a whole payload; at most what every reader accepts. */
+  chainLength?: number;
 }
 
 export type SyncManager = ReturnType<typeof createSyncManager>;
@@ -141,6 +143,7 @@ export function createSyncManager(options: SyncManagerOptions) {
   const deviceName = options.deviceName ?? hostname();
   const clock = options.clock ?? (() => Date.now());
   const coalesce = options.coalesce ?? COALESCE_POLICY;
+  const chainLength = options.chainLength ?? MAX_CHAIN;
   // When this PC last published, so that a burst of saves travels as one commit.
   let lastPublishedAt: number | undefined;
   // Blobs verified within the running operation: one operation checks each blob once.
@@ -544,7 +547,7 @@ export function createSyncManager(options: SyncManagerOptions) {
     }
     checkAccount();
     const basis = await basisFor(vault, workspace, parents);
-    const built = frameCommit(contextOf(vault), workspace, parents, deviceName, basis);
+    const built = frameCommit(contextOf(vault), workspace, parents, deviceName, basis, chainLength);
     const sealed = seal(vault.key, built.bytes, associatedData(vault.vaultId, ownerHash, "commit"));
     await immutable(commitPath(vault, built.id), sealed);
     await readCommit(vault, built.id, true);

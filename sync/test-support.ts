@@ -62,7 +62,7 @@ export interface Pc {
 export async function openPc(
   name: string,
   cloud: string,
-  options: { coalesce?: CoalescePolicy; clock?: () => number } = {},
+  options: { coalesce?: CoalescePolicy; clock?: () => number; chainLength?: number } = {},
 ): Promise<Pc> {
   const root = await tempFolder(`sync-${name}-`);
   const store = await createLocalStore({ root, uid: UID, ...protection });
@@ -78,6 +78,7 @@ export async function openPc(
     // Every push publishes at once here; the gathering of bursts is tested on its own.
     coalesce: options.coalesce ?? { baseMs: 0, steps: [] },
     ...(options.clock === undefined ? {} : { clock: options.clock }),
+    ...(options.chainLength === undefined ? {} : { chainLength: options.chainLength }),
   });
   // Every operation of every test PC is checked to have only added files to the folder.
   const checked =
