@@ -13,7 +13,7 @@ export const MAX_COMMIT_FILES = 50_000;
 export const MAX_DOCUMENTS = 50_000;
 export const MAX_PARENTS = 64;
 /** Deltas a commit may lie from the whole payload its chain starts from. */
-export const MAX_CHAIN = 256;
+export const MAX_CHAIN = 128;
 export const MAX_DEVICE_NAME = 100;
 export const MIN_PASSWORD = 12;
 export const MAX_PASSWORD = 128;

@@ -105,6 +105,10 @@ const MESSAGES = {
 } as const;
 
 const COMMIT_CAP = MAX_COMMIT + SEAL_OVERHEAD;
+/** Stored bytes a chain may take to rebuild: a whole payload and deltas of that size again. */
+const MAX_CHAIN_BYTES = 2 * MAX_COMMIT;
+/** Commit files up to this size are read many at a time. */
+const SMALL_FILE = 256 * 1024;
 const BLOB_CAP = MAX_BLOB + SEAL_OVERHEAD;
 
 interface Vault {
@@ -359,7 +363,11 @@ export function createSyncManager(options: SyncManagerOptions) {
    * that is missing is waited for; one that cannot be read, or whose chain does not hold
    * together, refuses the commit: it is never taken for an empty payload.
    */
-  async function basePayload(vault: Vault, info: CommitInfo): Promise<Buffer | undefined> {
+  async function basePayload(
+    vault: Vault,
+    info: CommitInfo,
+    spent = 0,
+  ): Promise<Buffer | undefined> {
     if (info.base === null) return undefined;
     const id = info.base;
     try {
@@ -375,7 +383,10 @@ export function createSyncManager(options: SyncManagerOptions) {
       const base = read.value;
       if (base.info.depth !== info.depth - 1) invalid(SYNC_MESSAGES.baseUnreadable);
       if (base.workspace !== undefined) return payloadOf(base.workspace);
-      return payloadFrom(base.body, await basePayload(vault, base.info));
+      // A writer keeps a chain's deltas within the size of the payload it starts from.
+      const total = spent + base.body.length;
+      if (total > MAX_CHAIN_BYTES) invalid(SYNC_MESSAGES.baseUnreadable);
+      return payloadFrom(base.body, await basePayload(vault, base.info, total));
     } catch (error) {
       const code = errorCode(error);
       if (code === "ENOENT") waiting(SYNC_MESSAGES.parentMissing);
@@ -445,19 +456,19 @@ export function createSyncManager(options: SyncManagerOptions) {
     const nodes = new Map<string, GraphNode>();
     const ids = await listCommits(vault.commits);
     // The stamps are taken side by side; only the few commits whose stamp changed are read.
-    const stamps = await mapLimited(ids, FILE_CONCURRENCY, async (id) => {
-      return (await identity(commitPath(vault, id), COMMIT_CAP)).stamp;
+    const stamps = await mapLimited(ids, FILE_CONCURRENCY, (id) =>
+      identity(commitPath(vault, id), COMMIT_CAP),
+    );
+    const stale = ids.flatMap((id, at) => {
+      const { stamp, size } = stamps[at]!;
+      return force || metadata.get(id)?.stamp !== stamp ? [{ id, size }] : [];
     });
-    for (const [at, id] of ids.entries()) {
-      const stamp = stamps[at]!;
-      let entry = metadata.get(id);
-      if (force || entry === undefined || entry.stamp !== stamp) {
-        await readHeader(vault, id);
-        entry = metadata.get(id);
-      }
-      if (entry === undefined) invalid();
-      nodes.set(id, entry);
-    }
+    // A PC starting afresh reads every file: the many small deltas side by side, the few whole
+    // payloads one at a time, so that memory holds at most one large file being read.
+    const small = stale.filter(({ size }) => size <= SMALL_FILE).map(({ id }) => id);
+    await mapLimited(small, FILE_CONCURRENCY, (id) => readHeader(vault, id));
+    for (const { id, size } of stale) if (size > SMALL_FILE) await readHeader(vault, id);
+    for (const id of ids) nodes.set(id, metadata.get(id) ?? invalid());
     return buildGraph(nodes, record?.head ?? null);
   }
 
