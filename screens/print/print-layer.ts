@@ -35,7 +35,8 @@ export function usePrintLayer(
       document.documentElement.classList.remove(OPEN_CLASS);
       previous?.focus();
     };
-  }, []);
+    // Both are fixed for the layer's life, so this runs once.
+  }, [rootRef, initialFocus]);
   return open;
 }
 
