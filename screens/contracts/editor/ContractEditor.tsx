@@ -248,13 +248,13 @@ export function ContractEditor(props: ContractEditorProps) {
       aria-label={title}
       onKeyDown={cycleTab}
     >
-      <header className="contract-toolbar">
-        <div className="contract-toolbar-title">
+      <header className="contract-toolbar print-toolbar">
+        <div className="print-toolbar-title">
           <small>법무부 표준서식</small>
           <h2>{title}</h2>
           <p>{`${revisionText(form)} · ${unit.label} · ${lease.tenantName}`}</p>
         </div>
-        <div className="contract-toolbar-actions">
+        <div className="print-toolbar-actions">
           <button
             type="button"
             className="button"
@@ -436,7 +436,7 @@ export function ContractEditor(props: ContractEditorProps) {
             <p>서명·날인, 사실 확인 및 당사자 합의는 자동으로 처리하지 않습니다.</p>
           </details>
         </div>
-        <div className="contract-preview">
+        <div className="contract-preview print-preview">
           <p className="contract-caption">{previewCaption(form, annex)}</p>
           <div className="contract-sheets print-sheets">
             <ContractPages
