@@ -211,6 +211,7 @@ describe("a lease's receipt and move-out settlement", () => {
   it("settles the move-out with one deduction from the keyboard alone", async () => {
     const page = suite.running?.page as Page;
     await openLease(page);
+    await shoot(page, "lease-detail");
     await dialog(page).locator('button:has-text("보증금 정산")').focus();
     await page.keyboard.press("Enter");
     const form = dialog(page);

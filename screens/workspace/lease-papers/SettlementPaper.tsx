@@ -124,7 +124,11 @@ function StatementDocument({
         {settled.tenantOwes > 0
           ? `임차인 추가 부담 ${formatWon(settled.tenantOwes)}`
           : `반환 금액 ${formatWon(settled.toReturn)}`}
-        <small>{settlementOutcome(settled)}</small>
+        <small>
+          {settled.tenantOwes > 0
+            ? settlementOutcome(settled)
+            : `받은 보증금 ${formatWon(settled.received)} − 공제 합계 ${formatWon(settled.totalDeductions)}`}
+        </small>
       </p>
       <p className="paper-statement">
         임대인과 임차인은 위 보증금 정산 내용을 확인하고 이에 합의합니다.
