@@ -2,7 +2,6 @@
 // three months printed to PDF that leaves out the month billed but not paid, and the move-out
 // settlement of a lease ending this month, entered with the keyboard alone, whose statement
 // prints on A4 for both to sign, while the ledger holds the return and the deductions.
-import { execFileSync } from "node:child_process";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
@@ -15,7 +14,8 @@ import {
   type Transaction,
 } from "../domain/index.js";
 import { createAccountSuite } from "./account-suite.js";
-import { accountPhase, submitSignIn, until } from "./harness.js";
+import { accountPhase, submitSignIn } from "./harness.js";
+import { capturePrint, pdfText, renderSheet } from "./print-capture.js";
 
 const PASSWORD = "lease-papers-test-password-1";
 const TODAY = "2026-12-23";
@@ -120,30 +120,12 @@ async function shoot(page: Page, name: string): Promise<void> {
   }
 }
 
-/** The program's print, with the page's print dialog replaced by a mark, then the page as PDF. */
+/** The paper printed through the program's own button, its first sheet rendered, and its text. */
 async function printToPdf(page: Page, name: string): Promise<{ pages: number; text: string }> {
-  await page.evaluate("window.__printed = 0; window.print = () => { window.__printed += 1; }");
-  await page.click('button:has-text("인쇄 / PDF 저장")');
-  await until(() => page.evaluate<boolean>("window.__printed === 1"));
-  const path = join(suite.shots, `${name}.pdf`);
-  await page.pdf({ path, preferCSSPageSize: true, printBackground: true });
-  const info = execFileSync("pdfinfo", [path], { encoding: "utf8" });
-  expect(info).toMatch(/^Page size:\s+59[45]\.\d+ x 841\.\d+ pts \(A4\)/m);
-  execFileSync("pdftoppm", [
-    "-f",
-    "1",
-    "-l",
-    "1",
-    "-r",
-    "60",
-    "-png",
-    path,
-    join(suite.shots, name),
-  ]);
-  return {
-    pages: Number(/^Pages:\s+(\d+)/m.exec(info)?.[1]),
-    text: execFileSync("pdftotext", ["-layout", path, "-"], { encoding: "utf8" }),
-  };
+  const button = page.locator('button:has-text("인쇄 / PDF 저장")');
+  const { path, pages } = await capturePrint(page, button, join(suite.shots, `${name}.pdf`));
+  renderSheet(path, 1, join(suite.shots, name));
+  return { pages, text: pdfText(path) };
 }
 
 /** Presses Tab until a field whose name starts so has the focus (a date takes one per part). */
