@@ -52,9 +52,9 @@ function payment(state: PropertyState, id: string, date: string, amount: number)
 }
 
 /**
- * A small building like the demonstration's, without a landlord profile yet: a lease ending this
- * month, its deposit received, rent and management billed from September, September and October
- * paid, November and December not.
+ * A small building like the demonstration's, without a landlord profile yet: a two-year lease
+ * ending this month, its deposit received, rent and management billed every month and paid but
+ * for November and December.
  */
 function books(): PropertyState {
   let state: PropertyState = {
@@ -88,9 +88,11 @@ function books(): PropertyState {
       },
     ],
   };
-  for (const month of ["2026-09", "2026-10", "2026-11", "2026-12"]) {
-    state = createMonthlyCharges(state, month);
-  }
+  const months = Array.from({ length: 24 }, (_, index) => {
+    const year = 2025 + Math.floor(index / 12);
+    return `${String(year)}-${String((index % 12) + 1).padStart(2, "0")}`;
+  });
+  for (const month of months) state = createMonthlyCharges(state, month);
   const deposit: Transaction = {
     ...payment(state, "deposit-in", "2025-01-01", 10000000),
     kind: "deposit_in",
@@ -98,11 +100,10 @@ function books(): PropertyState {
     allocations: [],
   };
   state = { ...state, transactions: [deposit] };
-  for (const [id, date] of [
-    ["pay-09", "2026-09-04"],
-    ["pay-10", "2026-10-06"],
-  ] as const) {
-    state = { ...state, transactions: [...state.transactions, payment(state, id, date, 850000)] };
+  // Every month paid on its fourth day, but November and December of this year.
+  for (const month of months.slice(0, 22)) {
+    const paid = payment(state, `pay-${month}`, `${month}-04`, 850000);
+    state = { ...state, transactions: [...state.transactions, paid] };
   }
   return state;
 }
@@ -183,9 +184,19 @@ describe("a lease's receipt and move-out settlement", () => {
     expect(printed.text).toContain("서울시 마포구 한결로 7 한결빌딩 201호");
     expect(printed.text).toMatch(/2026년 9월\s+월세/);
     expect(printed.text).toMatch(/2026년 10월\s+월세/);
+    expect(printed.text).toMatch(/2026\. 10\. 04/);
     // November was billed and not paid: the tenant's tax credit counts only money received.
     expect(printed.text).not.toMatch(/^\s*2026년 11월/m);
     expect(printed.text).toMatch(/받은 금액 합계\s+1,700,000원/);
+
+    // Two years of payments flow over more than one sheet.
+    await receipt.locator('label:has-text("시작 월") input').fill("2025-01");
+    await receipt.locator('label:has-text("끝 월") input').fill("2026-12");
+    await receipt.locator("text=2025년 1월 ~ 2026년 12월").waitFor();
+    const long = await printToPdf(page, "receipt-two-years");
+    expect(long.pages).toBeGreaterThan(1);
+    expect(long.text).toMatch(/받은 금액 합계\s+18,700,000원/);
+    expect(long.text).not.toMatch(/^\s*2026년 1[12]월/m);
     await page.click('button[aria-label="월세 납입 확인서 닫기"]');
     await receipt.waitFor({ state: "detached" });
   });
