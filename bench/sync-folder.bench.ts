@@ -6,7 +6,7 @@
 // The closing line is the folder's size without the documents' blob files against the final state:
 // the floor of any folder that can give back the final state is one copy of it, and the goal for
 // years of history is at most 20 times that. The size the same pushes took as whole commit records
-// (the format before deltas) is printed before it.
+// (the format before deltas) is printed before it. SYNC_FOLDER_CHAIN sets a shorter chain bound.
 import { createHash, randomBytes, randomUUID } from "node:crypto";
 import { lstat, mkdir, mkdtemp, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -18,6 +18,8 @@ import { MiB } from "./store-support.js";
 import { PASSWORD, UID } from "./sync-support.js";
 
 const PUSHES = Number(process.env.SYNC_FOLDER_PUSHES ?? "1000");
+// The writer's chain bound, for comparing bounds below the one every reader accepts.
+const CHAIN = process.env.SYNC_FOLDER_CHAIN;
 const UNITS = 30;
 const FIRST_TRANSACTIONS = 2_000;
 const LAST_TRANSACTIONS = 5_200;
@@ -161,6 +163,7 @@ const managerOptions = {
   deviceName: "bench",
   // Each push stands for a burst already gathered by the window.
   coalesce: { baseMs: 0, steps: [] },
+  ...(CHAIN === undefined ? {} : { chainLength: Number(CHAIN) }),
 };
 const sync = createSyncManager(managerOptions);
 
