@@ -49,8 +49,10 @@ describe("the bridge object", () => {
       "localMigration",
       "localSync",
       "saveDownload",
+      "showNotification",
       "onLocalStatus",
       "onUpdateStatus",
+      "onNotificationClick",
     ]);
     const original = api.getVersion;
     expect(Reflect.set(api, "getVersion", () => "forged")).toBe(false);

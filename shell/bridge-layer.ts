@@ -48,8 +48,10 @@ export function installBridge(transport: BridgeTransport, env: BridgeEnvironment
     localMigration: "rental:local-migration",
     localSync: "rental:local-sync",
     saveDownload: "rental:save-download",
+    showNotification: "rental:notification",
     onLocalStatus: "rental:local-status",
     onUpdateStatus: "rental:update-status",
+    onNotificationClick: "rental:notification-click",
   } as const satisfies BridgeChannelMap;
   const ownChannels: readonly string[] = [
     "rental:version",
@@ -59,6 +61,7 @@ export function installBridge(transport: BridgeTransport, env: BridgeEnvironment
   const pushChannels: readonly string[] = [
     "rental:local-status",
     "rental:update-status",
+    "rental:notification-click",
   ] satisfies PushChannel[];
 
   const own = (channel: string) => (): Promise<unknown> => transport.invoke(channel, []);
