@@ -130,7 +130,10 @@ describe("the calculator from the lease form", () => {
     const dialog = screen.getByRole("dialog");
     const name = dialog.querySelector('input[name="tenantName"]') as HTMLInputElement;
     fireEvent.input(name, { target: { value: "정가게 2호점" } });
-    fireEvent.click(within(dialog).getByRole("button", { name: "갱신 계산" }));
+    // A press focuses the button in the browser; jsdom's click does not.
+    const button = within(dialog).getByRole("button", { name: "갱신 계산" });
+    button.focus();
+    fireEvent.click(button);
 
     const panel = within(dialog).getByRole("region", { name: "갱신 계산기" });
     expect((dialog.querySelector("form.form") as HTMLFormElement).hidden).toBe(true);
@@ -140,7 +143,7 @@ describe("the calculator from the lease form", () => {
     expect(screen.getByRole("dialog")).toBe(dialog);
     expect(within(dialog).queryByRole("region", { name: "갱신 계산기" })).toBeNull();
     expect(name.value).toBe("정가게 2호점");
-    expect(document.activeElement?.textContent).toBe("갱신 계산");
+    expect(document.activeElement).toBe(button);
 
     fireEvent.click(within(dialog).getByRole("button", { name: "갱신 계산" }));
     fireEvent.click(within(dialog).getByRole("button", { name: "계약 수정으로 돌아가기" }));

@@ -1,6 +1,6 @@
 // The lease form, new and edit. An edit keeps the lease's unit and id; charges already made keep
 // their amounts. At the end of the register-tenant chain the stored lease goes on to its contract.
-import { useEffect, useRef, useState, type RefObject } from "react";
+import { useState } from "react";
 import { depositBalance, formatWon } from "../../../../domain/index.js";
 import { FormError } from "../../../ui/FormError.js";
 import {
@@ -34,30 +34,16 @@ const WARNING =
 export function LeaseForm({ request }: { request: FormRequest }) {
   const { state } = useWorkspace();
   const [calculating, setCalculating] = useState(false);
-  const calculatorButton = useRef<HTMLButtonElement>(null);
-  const returned = useRef(false);
-  useEffect(() => {
-    if (calculating || !returned.current) return;
-    returned.current = false;
-    calculatorButton.current?.focus();
-  }, [calculating]);
   const lease = state.leases.find((item) => item.id === request.leaseId);
   return (
     <>
       <LeaseRecordForm
         request={request}
         hidden={calculating}
-        calculatorButton={calculatorButton}
         onCalculate={() => setCalculating(true)}
       />
       {calculating && lease ? (
-        <FormCalculator
-          lease={lease}
-          onBack={() => {
-            returned.current = true;
-            setCalculating(false);
-          }}
-        />
+        <FormCalculator lease={lease} onBack={() => setCalculating(false)} />
       ) : null}
     </>
   );
@@ -66,12 +52,10 @@ export function LeaseForm({ request }: { request: FormRequest }) {
 function LeaseRecordForm({
   request,
   hidden,
-  calculatorButton,
   onCalculate,
 }: {
   request: FormRequest;
   hidden: boolean;
-  calculatorButton: RefObject<HTMLButtonElement | null>;
   onCalculate: () => void;
 }) {
   const ws = useWorkspace();
@@ -120,7 +104,6 @@ function LeaseRecordForm({
               </button>
             ) : null}
             <button
-              ref={calculatorButton}
               type="button"
               className="button button-secondary button-small"
               onClick={onCalculate}
