@@ -1,12 +1,13 @@
 // Reminders at a start and at each new day while the program runs, each once on this PC. Where
 // the desktop has notifications of its own they go there and the page keeps them in a quiet list
-// behind a bell; elsewhere the page shows them itself. A click on either opens the lease.
+// behind a bell; elsewhere the page pops a few itself and lists the rest the same way. A click
+// on either opens the lease.
 import { Bell, X } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { windowBridge } from "../../bridge-access.js";
 import { seoulToday } from "../../session/test-clock.js";
 import { useWorkspace } from "../context.js";
-import { deliverNatively } from "./reminder-delivery.js";
+import { deliverNatively, NATIVE_AT_ONCE } from "./reminder-delivery.js";
 import { createReminderMemory } from "./reminder-memory.js";
 import { dueReminders, type Reminder } from "./reminders.js";
 
@@ -88,8 +89,10 @@ export function Reminders() {
     });
   }, []);
 
-  const popped = listed.filter((item) => item.native === false);
-  const quiet = listed.filter((item) => item.native === true);
+  // The page pops as few as the desktop would show one by one; the rest wait in the list.
+  const inPage = listed.filter((item) => item.native === false);
+  const popped = inPage.slice(0, NATIVE_AT_ONCE);
+  const quiet = [...inPage.slice(NATIVE_AT_ONCE), ...listed.filter((item) => item.native === true)];
   if (popped.length === 0 && quiet.length === 0) return null;
   const dismiss = (key: string) => setListed((list) => list.filter((item) => item.key !== key));
   const shownInPage = expanded ? [...popped, ...quiet] : popped;

@@ -133,3 +133,13 @@ describe("reminders through the desktop's notifications", () => {
     expect(await screen.findByRole("button", { name: /알림 6건/ })).toBeTruthy();
   });
 });
+
+describe("reminders shown by the page itself", () => {
+  it("pops a few and lists the rest behind the bell", async () => {
+    desktop("not shown");
+    start(books(["가", "나", "다", "라", "마"]));
+    await waitFor(() => expect(popped()).toBe(3));
+    fireEvent.click(screen.getByRole("button", { name: /알림 2건/ }));
+    expect(popped()).toBe(5);
+  });
+});
