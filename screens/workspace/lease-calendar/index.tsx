@@ -157,6 +157,8 @@ function LeaseCalendar({ route, setRoute }: ViewProps<LeaseCalendarRoute>) {
           columns={columns}
           rowKey={(row) => row.lease.id}
           onActivate={(row) => choose(row.lease.id)}
+          // Each row carries its rule sources under the dates: taller than a plain row.
+          rowHeight={88}
           empty={{
             icon: CalendarRange,
             title: "진행 중인 계약이 없습니다",

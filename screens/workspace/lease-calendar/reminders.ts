@@ -46,7 +46,10 @@ export function dueReminders(state: PropertyState, today: string): Reminder[] {
         key: `window-closing|${row.lease.id}|${closesOn}`,
         kind: "window",
         leaseId: row.lease.id,
-        title: `${name} 님 갱신 통지 마감 ${row.status.state.daysLeft}일 전`,
+        title:
+          row.status.state.daysLeft === 0
+            ? `${name} 님 갱신 통지 오늘 마감`
+            : `${name} 님 갱신 통지 마감 ${row.status.state.daysLeft}일 전`,
         text: `${dottedDate(closesOn)}에 통지 기간이 끝납니다.`,
       });
     }
