@@ -2,18 +2,10 @@
 // animation frames, so layout and paint are in), in the real screens on the Chromium host, for a
 // workspace saved into the account's store beforehand. The dashboard is shown between presses,
 // as a user flips between views.
-import { mkdir, mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { startDevCloud } from "../devcloud/index.js";
 import type { PropertyState } from "../domain/index.js";
-import { buildScreensInTurn, launch } from "../e2e/harness.js";
-import {
-  developmentProgramEnv,
-  screensBuildEnv,
-  writeDevelopmentFiles,
-} from "../scripts/dev-settings.js";
+import { accountPhase, launch, prepareCloudRun, submitSignIn } from "../e2e/harness.js";
 import { createKeyFileProtection } from "../shell/host/chromium/secret-protection.js";
 import { createLocalStore } from "../store/index.js";
 
@@ -61,19 +53,9 @@ export async function measureViewOpen(
   state: PropertyState,
   view: ViewOpen,
 ): Promise<{ first: number; median: number; drawnRows: number }> {
-  const root = await mkdtemp(join(tmpdir(), "rental-view-bench-"));
-  const cloud = await startDevCloud({ dataDir: join(root, "cloud"), password: view.password });
+  const run = await prepareCloudRun({ password: view.password });
   try {
-    const screensDir = join(root, "screens");
-    await buildScreensInTurn(screensDir, screensBuildEnv(cloud));
-    const userDataDir = join(root, "user-data");
-    await mkdir(userDataDir);
-    const env = developmentProgramEnv({
-      files: await writeDevelopmentFiles(root, cloud),
-      screensDir,
-      userDataDir,
-      protectionDir: join(root, "protection"),
-    });
+    const { cloud, env, userDataDir } = run;
     const protection = createKeyFileProtection({ folder: env.RENTAL_PROTECTION_DIR ?? "" });
     const store = await createLocalStore({
       root: join(userDataDir, "business-data"),
@@ -90,12 +72,10 @@ export async function measureViewOpen(
     try {
       const page: Page = running.page;
       await page.setViewportSize({ width: 1380, height: 920 });
-      await page.waitForSelector('[data-account-phase="guest"]', { timeout: 60_000 });
+      await accountPhase(page, "guest");
       await page.click("text=계정 연결");
-      await page.fill('.login-dialog input[name="loginId"]', cloud.account.loginId);
-      await page.fill('.login-dialog input[name="password"]', view.password);
-      await page.press('.login-dialog input[name="password"]', "Enter");
-      await page.waitForSelector('[data-account-phase="ready"]', { timeout: 60_000 });
+      await submitSignIn(page, cloud.account.loginId, view.password);
+      await accountPhase(page, "ready");
       // The first visit computes the view's figures for this state; later ones reuse them.
       const script = press(view);
       const first = await page.evaluate<number>(script);
@@ -114,7 +94,6 @@ export async function measureViewOpen(
       await running.stop();
     }
   } finally {
-    await cloud.stop();
-    await rm(root, { recursive: true, force: true });
+    await run.dispose();
   }
 }
