@@ -88,6 +88,15 @@ export interface WorkspaceResult<State = PropertyState> {
   updatedAt: string;
 }
 
+/**
+ * The store's answer to a save: what it decided. The page already holds the state it sent (the
+ * store keeps exactly that text), so the state does not travel back.
+ */
+export interface WorkspaceSaved {
+  revision: number;
+  updatedAt: string;
+}
+
 /** An earlier version of the workspace as `history` lists it (records from the server may carry more). */
 export interface SnapshotSummary {
   id: string;
@@ -235,7 +244,7 @@ type NoFields = Record<never, never>;
 export interface WorkspaceOps {
   read: Op<NoFields, WorkspaceResult | null>;
   history: Op<NoFields, WorkspaceHistory>;
-  save: Op<{ revision: number; state: PropertyState }, WorkspaceResult>;
+  save: Op<{ revision: number; state: PropertyState }, WorkspaceSaved>;
   restore: Op<{ revision: number; snapshotId: string }, WorkspaceResult>;
 }
 

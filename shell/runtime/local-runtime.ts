@@ -8,6 +8,7 @@ import type {
   LocalChannel,
   LocalOpenResult,
   WorkspaceResult,
+  WorkspaceSaved,
 } from "../../domain/bridge.js";
 import { createLocalStore, type LocalStore, type LocalStoreOptions } from "../../store/index.js";
 import type { SyncStatus } from "../../sync/index.js";
@@ -220,8 +221,8 @@ export function createLocalRuntime(options: LocalRuntimeOptions): LocalRuntime {
     (store, request) => store.workspace(request),
     (session, request, result) => {
       if (request.op !== "save" && request.op !== "restore") return;
-      // Both answer the workspace result of their commit.
-      notify(session, { revision: (result as WorkspaceResult).revision });
+      // Both answer the revision of their commit (a restore with its state, a save without).
+      notify(session, { revision: (result as WorkspaceSaved).revision });
       schedulePush(session);
     },
   );
