@@ -5,6 +5,7 @@
 import { useLayoutEffect, useRef, useState } from "react";
 import type {
   BackupInspected,
+  BackupProgress,
   StoreStatus,
   SyncCandidate,
   SyncStatus,
@@ -81,8 +82,29 @@ export function useStoragePanel(host: StoragePanelHost) {
   const [confirmed, setConfirmed] = useState(false);
   const [chosen, setChosen] = useState<string | null>(null);
   const [conflict, setConflict] = useState<ConflictView | null>(null);
+  const [progress, setProgress] = useState<BackupProgress | null>(null);
 
   const current = () => latest.current.isCurrentSession();
+
+  /**
+   * Runs one backup request while showing the shell's progress notices of it. The progress ends
+   * with the answer, whatever it is: it never outlives the operation it counts.
+   */
+  const withProgress = async <T>(
+    at: StoragePanelHost,
+    op: BackupProgress["op"],
+    request: () => Promise<T>,
+  ): Promise<T> => {
+    const stop = at.local.subscribe(({ backup }) => {
+      if (backup?.op === op) setProgress(backup);
+    });
+    try {
+      return await request();
+    } finally {
+      stop();
+      setProgress(null);
+    }
+  };
 
   /** Runs one operation: one at a time, its failure as the error text, busy reported around it. */
   const busyWhile = async (work: (host: StoragePanelHost) => Promise<void>) => {
@@ -141,7 +163,9 @@ export function useStoragePanel(host: StoragePanelHost) {
     clearFields();
     void busyWhile(async (at) => {
       if (which === "export") {
-        const answer = await at.local.backup({ op: "export", password: secret });
+        const answer = await withProgress(at, "export", () =>
+          at.local.backup({ op: "export", password: secret }),
+        );
         if (!current()) return;
         if (!("canceled" in answer)) {
           if (answer.lastBackupAt) at.onStorageStatus({ lastBackupAt: answer.lastBackupAt });
@@ -152,7 +176,9 @@ export function useStoragePanel(host: StoragePanelHost) {
       }
       if (which === "import") {
         const revision = at.revision;
-        const answer = await at.local.backup({ op: "inspectImport", password: secret });
+        const answer = await withProgress(at, "inspectImport", () =>
+          at.local.backup({ op: "inspectImport", password: secret }),
+        );
         if (!current()) return;
         if ("canceled" in answer) {
           setDialog(null);
@@ -254,6 +280,7 @@ export function useStoragePanel(host: StoragePanelHost) {
 
   return {
     busy,
+    progress,
     dialog,
     password,
     setPassword,

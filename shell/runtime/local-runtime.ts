@@ -4,19 +4,21 @@
 import { randomUUID } from "node:crypto";
 import { join } from "node:path";
 import type {
+  BackupProgress,
   ChannelAnswer,
   LocalChannel,
   LocalOpenResult,
+  LocalStatus,
   WorkspaceResult,
 } from "../../domain/bridge.js";
 import { createLocalStore, type LocalStore, type LocalStoreOptions } from "../../store/index.js";
-import type { SyncStatus } from "../../sync/index.js";
 import type { IncomingRequest } from "../channels.js";
 import type { LocalRuntime, LocalRuntimeDeps } from "../hooks.js";
 import type { FileFilter, NativeDialogs } from "../host/dialogs.js";
 import type { SecretProtection } from "../host/secret-protection.js";
 import type { IdentityConfiguration } from "./identity-config.js";
 import { identityConfiguration, type IdentityHosts } from "./identity-hosts.js";
+import { progressNotices } from "./backup-progress.js";
 import { RUNTIME_MESSAGES } from "./messages.js";
 import { disconnectedSync, syncFailure } from "./sync-status.js";
 import { createSerialQueue } from "./serial-queue.js";
@@ -100,7 +102,7 @@ export function createLocalRuntime(options: LocalRuntimeOptions): LocalRuntime {
     return current;
   }
 
-  function notify(session: Session, fields: { revision?: number; sync?: SyncStatus }): void {
+  function notify(session: Session, fields: Omit<LocalStatus, "sessionId">): void {
     if (!isLive(session)) return;
     options.sendStatus({ sessionId: session.sessionId, ...fields });
   }
@@ -253,6 +255,8 @@ export function createLocalRuntime(options: LocalRuntimeOptions): LocalRuntime {
   ): Answer<"rental:local-backup"> {
     const session = requireSession(request.sessionId);
     const { store } = session;
+    const progress = (op: BackupProgress["op"]) =>
+      progressNotices(op, (backup) => notify(session, { backup }));
     switch (request.op) {
       case "export": {
         const path = await dialogs.showSave(getWindow(), {
@@ -261,7 +265,7 @@ export function createLocalRuntime(options: LocalRuntimeOptions): LocalRuntime {
           filters: [BACKUP_FILTER],
         });
         return withChosenFile(request.sessionId, path, (chosen) =>
-          store.exportBackup(chosen, request.password),
+          store.exportBackup(chosen, request.password, progress("export")),
         );
       }
       case "inspectImport": {
@@ -270,7 +274,7 @@ export function createLocalRuntime(options: LocalRuntimeOptions): LocalRuntime {
           filters: [BACKUP_FILTER],
         });
         return withChosenFile(request.sessionId, path, (chosen) =>
-          store.inspectBackup(chosen, request.password),
+          store.inspectBackup(chosen, request.password, progress("inspectImport")),
         );
       }
       case "import": {
