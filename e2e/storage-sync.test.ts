@@ -1,8 +1,8 @@
 // Two copies of the program for one account, each with its own user data folder, carry their
 // records through one shared folder standing in for a cloud drive, and through a backup file. The
 // folder and file dialogs answer from scripted files; B's sync manager is watched at the shell's
-// edge, so that a check that must not apply can be seen to have run. No record form saves yet, so the changes of
-// each PC are saved through its page's bridge and the page is then reloaded to show them.
+// edge, so that a check that must not apply can be seen to have run. The changes of each PC are
+// saved through its page's bridge, as a record form would, and the page is reloaded to show them.
 import { mkdir, mkdtemp, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
