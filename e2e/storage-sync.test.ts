@@ -130,8 +130,11 @@ async function saveThroughBridge(
   page: Page,
   change: (state: PropertyState) => PropertyState,
 ): Promise<number> {
+  // The session id comes with the next record the shell pushes; after a reload with nothing to
+  // report that may be its scan of the sync folder, which runs every 30 seconds.
   await until(
     async () => (await inPage<string | null>(page, "return window.heardSession;")) !== null,
+    PACE_WAIT_MS,
   );
   const current = await inPage<{ state: PropertyState; revision: number }>(
     page,
@@ -284,7 +287,7 @@ describe("two PCs of one account", () => {
     // The restore is a change like any other: A, idle, takes it by itself.
     await showDashboard(a);
     await showsBuilding(a, "· B3", PACE_WAIT_MS);
-  });
+  }, 150_000);
 
   it("holds A's change while B's water grid has unsaved input, and applies it once discarded", async () => {
     const a = pcs.a.running?.page as Page;
@@ -312,7 +315,7 @@ describe("two PCs of one account", () => {
     await checkOnB(b);
     await showsBuilding(b, "· A5", CLOUD_WAIT_MS);
     expect(watchedOnB.applies).toBe(applied + 1);
-  });
+  }, 150_000);
 
   it("moves a backup from A to B after the password and the confirmation", async () => {
     const a = pcs.a.running?.page as Page;
@@ -348,5 +351,5 @@ describe("two PCs of one account", () => {
     await showsBuilding(b, "· 백업", CLOUD_WAIT_MS);
     await panelIdle(b);
     expect(await b.getAttribute(".workspace", "data-local-busy")).toBe("false");
-  });
+  }, 150_000);
 });
