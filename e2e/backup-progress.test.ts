@@ -6,7 +6,7 @@
 import { mkdir, mkdtemp, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, sep } from "node:path";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createInitialState, type PropertyState } from "../domain/index.js";
 import { DIALOG_ANSWERS_ENV } from "../shell/host/chromium/dialogs.js";
@@ -74,12 +74,13 @@ function objectRead(nth: number) {
 
 const progressLine = (page: Page) => page.locator('dialog[open] .storage-progress [role="status"]');
 
-async function shoot(page: Page, name: string) {
+async function shoot(page: Page, name: string, shown?: Locator) {
   for (const [width, height, size] of [
     [1024, 768, "1024"],
     [1920, 1080, "large"],
   ] as const) {
     await page.setViewportSize({ width, height });
+    await shown?.scrollIntoViewIfNeeded();
     await page.screenshot({ path: join(suite.shots, `${name}-${size}.png`) });
   }
   await page.setViewportSize({ width: 1280, height: 860 });
@@ -155,8 +156,16 @@ describe("a backup of many documents", () => {
 
     await leaveDocumentBox(page);
     expect(await shellBusy(page)).toBe("true");
+    // Back in the box, the new panel waits for the export it did not start, and shows its count.
+    await openDocuments(page);
+    const waiting = page.locator(".storage-panel .storage-earlier");
+    await waiting.filter({ hasText: "앞서 시작한 작업" }).waitFor({ timeout: CLOUD_WAIT_MS });
+    expect(await waiting.textContent()).toContain(`첨부 자료 ${done ?? ""} / 340`);
+    expect(await page.getAttribute(".storage-panel", "data-local-busy")).toBe("true");
+    await shoot(page, "export-earlier-panel", waiting);
     hold.release();
     await shellIdle(page);
+    await waiting.waitFor({ state: "detached", timeout: CLOUD_WAIT_MS });
     // The file is whole and in place, with nothing partial beside it.
     const names = await readdir(backups);
     expect(names).toHaveLength(1);

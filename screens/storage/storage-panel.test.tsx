@@ -90,6 +90,7 @@ function setup(answers: { backup?: Answer; sync?: Answer; workspace?: Answer } =
     sync: [],
   };
   const busyReports: boolean[] = [];
+  const progressReports: unknown[] = [];
   const editing = createEditingRegistry();
   const props: StoragePanelProps = {
     local,
@@ -101,12 +102,13 @@ function setup(answers: { backup?: Answer; sync?: Answer; workspace?: Answer } =
     onStorageStatus: (f) => events.storage.push(f),
     onSyncStatus: (s) => events.sync.push(s),
     onBusyChange: (b) => busyReports.push(b),
+    onProgress: (p) => progressReports.push(p),
     editing,
   };
   const view = render(<StoragePanel {...props} />);
   const rerender = (next: Partial<StoragePanelProps>) =>
     view.rerender(<StoragePanel {...props} {...next} />);
-  return { sent, events, busyReports, editing, view, rerender, push, listeners };
+  return { sent, events, busyReports, progressReports, editing, view, rerender, push, listeners };
 }
 
 const dialog = () => within(screen.getByRole("dialog"));
@@ -227,6 +229,27 @@ describe("storage panel backup progress", () => {
     expect(line()).toBe("");
     expect(bar()).toBeNull();
     expect(t.listeners.size).toBe(0);
+    // The host kept each count of this export, and its end.
+    expect(t.progressReports.at(-2)).toEqual({ op: "export", done: 1340, total: 1340 });
+    expect(t.progressReports.at(-1)).toBeNull();
+  });
+
+  it("drawn while an earlier panel's backup runs, waits for it and shows its count", () => {
+    const t = setup({ backup: () => Promise.resolve({ canceled: true }) });
+    t.rerender({ workUnderWay: { progress: { op: "inspectImport", done: 200, total: 340 } } });
+    const panel = screen.getByRole("region");
+    expect(panel.getAttribute("data-local-busy")).toBe("true");
+    expect(screen.getByRole("status").textContent).toBe(
+      "앞서 시작한 작업이 끝나기를 기다리는 중입니다. 백업 내용 확인 중 · 첨부 자료 200 / 340",
+    );
+    const importButton = screen.getByRole("button", { name: "백업 가져오기" });
+    expect((importButton as HTMLButtonElement).disabled).toBe(true);
+    // Its end lets this panel work again.
+    t.rerender({ workUnderWay: null });
+    expect(panel.getAttribute("data-local-busy")).toBe("false");
+    expect(screen.queryByRole("status")).toBeNull();
+    fireEvent.click(importButton);
+    expect(screen.getByRole("dialog")).toBeTruthy();
   });
 });
 

@@ -27,6 +27,12 @@ export function progressText(progress: BackupProgress): string {
   return progress.done < progress.total ? `${doing} · ${count}` : `${count} · 마무리하는 중`;
 }
 
+/** Shown by a panel drawn while an earlier panel's operation still runs. */
+export function earlierWorkText(progress: BackupProgress | null): string {
+  const waiting = "앞서 시작한 작업이 끝나기를 기다리는 중입니다.";
+  return progress ? `${waiting} ${progressText(progress)}` : waiting;
+}
+
 export type PanelDialog =
   "export" | "import" | "connect-create" | "connect-join" | "restore" | "conflict";
 

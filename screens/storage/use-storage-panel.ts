@@ -13,6 +13,7 @@ import type {
 } from "../../domain/bridge.js";
 import { friendlyError } from "../services/messages.js";
 import type { LocalSessionHandle } from "../session/local-session.js";
+import type { StorageWork } from "../session/session-state.js";
 import { TEXT, type PanelDialog } from "./texts.js";
 
 export interface StoragePanelHost {
@@ -26,6 +27,13 @@ export interface StoragePanelHost {
   onStorageStatus: (fields: Partial<StoreStatus>) => void;
   onSyncStatus: (status: SyncStatus) => void;
   onBusyChange: (busy: boolean) => void;
+  /**
+   * Work of a storage panel under way in the shell, perhaps of an earlier panel that is gone:
+   * this one waits for it and shows its count.
+   */
+  workUnderWay?: StorageWork | null;
+  /** The count of this panel's running backup, and null at its end. */
+  onProgress?: (progress: BackupProgress | null) => void;
 }
 
 export interface PendingImport extends BackupInspected {
@@ -85,6 +93,8 @@ export function useStoragePanel(host: StoragePanelHost) {
   const [progress, setProgress] = useState<BackupProgress | null>(null);
 
   const current = () => latest.current.isCurrentSession();
+  // While an earlier panel's operation runs, this one starts nothing of its own.
+  const waiting = () => !busyRef.current && Boolean(latest.current.workUnderWay);
 
   /**
    * Runs one backup request while showing the shell's progress notices of it. The progress ends
@@ -96,19 +106,22 @@ export function useStoragePanel(host: StoragePanelHost) {
     request: () => Promise<T>,
   ): Promise<T> => {
     const stop = at.local.subscribe(({ backup }) => {
-      if (backup?.op === op) setProgress(backup);
+      if (backup?.op !== op) return;
+      setProgress(backup);
+      at.onProgress?.(backup);
     });
     try {
       return await request();
     } finally {
       stop();
       setProgress(null);
+      at.onProgress?.(null);
     }
   };
 
   /** Runs one operation: one at a time, its failure as the error text, busy reported around it. */
   const busyWhile = async (work: (host: StoragePanelHost) => Promise<void>) => {
-    if (!current() || busyRef.current) return;
+    if (!current() || busyRef.current || waiting()) return;
     const at = latest.current;
     busyRef.current = true;
     setBusy(true);
@@ -121,9 +134,10 @@ export function useStoragePanel(host: StoragePanelHost) {
       if (current()) setError(friendlyError(failure));
     } finally {
       busyRef.current = false;
-      setBusy(false);
-      // Always told, even for a replaced session: a host must never stay busy.
+      // Always told, even for a replaced session: a host must never stay busy. Told first, so
+      // that no drawing sees this panel idle while the host still counts its work.
       at.onBusyChange(false);
+      setBusy(false);
     }
   };
 
@@ -133,7 +147,7 @@ export function useStoragePanel(host: StoragePanelHost) {
   };
 
   const open = (next: PanelDialog) => {
-    if (busyRef.current || !current()) return;
+    if (busyRef.current || waiting() || !current()) return;
     clearFields();
     setError("");
     setSuccess("");
@@ -280,6 +294,8 @@ export function useStoragePanel(host: StoragePanelHost) {
 
   return {
     busy,
+    /** The work of an earlier panel, while this one is idle. */
+    earlier: busy ? null : (host.workUnderWay ?? null),
     progress,
     dialog,
     password,
