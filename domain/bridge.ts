@@ -339,11 +339,20 @@ export type DownloadOp = keyof DownloadOps;
 // ---------------------------------------------------------------------------------------------
 // The bridge object and its channels
 
+/** How far a running backup has come: its documents done out of their total. */
+export interface BackupProgress {
+  op: "export" | "inspectImport";
+  done: number;
+  total: number;
+}
+
 /** Pushed on `rental:local-status`. */
 export interface LocalStatus {
   sessionId: string;
   revision?: number;
   sync?: SyncStatus;
+  /** While a backup is made or read; its answer, not a notice, says when it has ended. */
+  backup?: BackupProgress;
 }
 
 export type StatusListener<T> = (status: T) => void;
