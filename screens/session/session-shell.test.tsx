@@ -385,3 +385,34 @@ describe("session shell sign-in and start", () => {
     expect(screen.queryByText(notice)).toBeNull();
   });
 });
+
+describe("session shell profile dialog", () => {
+  it("hands the profile's register link to the tenants view of that session only", async () => {
+    const fake = fakeServices();
+    const state = {
+      ...accountState(),
+      contractProfile: { ownerName: "김하람", ownerPhone: "010-1111-2222" },
+    };
+    const shell = fakeBridge({ localOpen: () => Promise.resolve(opened("s1", state)) });
+    renderShell({ services: fake.services, getBridge: () => shell.bridge });
+    act(() => fake.emit(fakeUser("kim")));
+    await flush();
+    fireEvent.click(screen.getByRole("button", { name: "임차인 · 계약" }));
+    fireEvent.click(screen.getByRole("button", { name: "계약서 작성" }));
+    const profile = screen.getByRole("dialog", { name: "계약서 작성 준비" });
+    fireEvent.click(within(profile).getByRole("button", { name: "호실·임차인 등록" }));
+
+    expect(screen.queryByRole("dialog", { name: "계약서 작성 준비" })).toBeNull();
+    const lease = screen.getByRole("dialog", { name: "임차인 · 계약 등록" });
+    const building = state.buildings[0]?.id;
+    expect(screen.getByLabelText<HTMLSelectElement>("건물 선택").value).toBe(building);
+    expect(lease.querySelector<HTMLSelectElement>('[name="unitId"]')).not.toBeNull();
+    expect(screen.getByRole("button", { name: "임차인 · 계약", current: "page" })).toBeTruthy();
+
+    // The next account's workspace starts without the request.
+    act(() => fake.emit(fakeUser("lee")));
+    await flush();
+    expect(phase()).toBe("ready");
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+});
