@@ -1,7 +1,8 @@
 // A newcomer's session end to end: the real shell in headless Chromium over the real screens
 // build, the firebase client against the Auth Emulator and the functions server on loopback.
 // Guest workspace → sign-in → onboarding → ready, a restart that keeps the sign-in, sign-out.
-import { rm } from "node:fs/promises";
+import { createHash } from "node:crypto";
+import { rm, unlink } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
@@ -112,6 +113,33 @@ describe("a newcomer's session", () => {
     await expect(page.textContent(".demo-banner")).resolves.toContain("예시 자료입니다.");
     await stop();
     // Neither the restart nor the sign-out wrote a revision of its own.
+    expect(await storedRevision()).toBe(1);
+  });
+});
+
+describe("a lost index", () => {
+  it("refuses to open, then writes the index back from a recovery copy and opens ready", async () => {
+    const folder = createHash("sha256").update(suite.cloud.account.uid).digest("hex");
+    await unlink(join(suite.userDataDir, "business-data", folder, "index.enc"));
+    const page = await start();
+    await phase(page, "guest");
+    await page.click("text=계정 연결");
+    await signIn(page, PASSWORD);
+    await phase(page, "error");
+    expect(await page.textContent(".status-view")).toContain(
+      "저장 목록 파일이 없어 자료를 열지 않았습니다.",
+    );
+    await page.screenshot({ path: join(SHOTS, "lost-index.png") });
+    await page.focus('button:has-text("복구 사본에서 되살리기")');
+    await page.keyboard.press("Enter");
+    await phase(page, "ready");
+    expect(await page.textContent(".session-notices")).toContain(
+      "복구 사본에서 저장 목록을 되살렸습니다.",
+    );
+    await page.screenshot({ path: join(SHOTS, "lost-index-recovered.png") });
+    await page.click("text=로그아웃");
+    await phase(page, "guest");
+    await stop();
     expect(await storedRevision()).toBe(1);
   });
 });

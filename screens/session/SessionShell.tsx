@@ -118,7 +118,14 @@ export function SessionShell(props: SessionControllerDeps) {
       case "loading":
         return <LoadingView displayName={s.displayName} />;
       case "error":
-        return <ErrorView message={s.message} onRetry={controller.retry} />;
+        return (
+          <ErrorView
+            message={s.message}
+            onRetry={controller.retry}
+            onRecover={s.canRecover ? () => void controller.recoverIndex() : undefined}
+            busy={s.busy}
+          />
+        );
       case "withdrawn":
         return <WithdrawnView />;
       case "upgrade":
