@@ -7,7 +7,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { createDemoState, type PropertyState } from "../domain/index.js";
 import { createAccountSuite } from "./account-suite.js";
-import { accountPhase } from "./harness.js";
+import { accountPhase, startAfresh } from "./harness.js";
 
 const PASSWORD = "bank-import-test-password-1";
 const TODAY = "2026-12-15";
@@ -94,7 +94,7 @@ describe("a month's bank statement", () => {
     await page.fill('.login-dialog input[name="password"]', PASSWORD);
     await page.press('.login-dialog input[name="password"]', "Enter");
     await phase(page, "onboarding");
-    await page.click("text=이 PC에서 새로 시작");
+    await startAfresh(page);
     await phase(page, "ready");
     await stop();
 

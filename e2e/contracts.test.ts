@@ -11,7 +11,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import type { PropertyState } from "../domain/index.js";
 import { DIALOG_ANSWERS_ENV } from "../shell/host/chromium/dialogs.js";
 import { createAccountSuite } from "./account-suite.js";
-import { accountPhase, ROOT, until } from "./harness.js";
+import { accountPhase, ROOT, startAfresh, until } from "./harness.js";
 
 const PASSWORD = "contracts-test-password-1";
 
@@ -139,7 +139,7 @@ describe("standard lease contracts", () => {
     await page.fill('.login-dialog input[name="password"]', PASSWORD);
     await page.press('.login-dialog input[name="password"]', "Enter");
     await phase(page, "onboarding");
-    await page.click("text=이 PC에서 새로 시작");
+    await startAfresh(page);
     await phase(page, "ready");
     await stop();
     await seedStore(seed());

@@ -11,7 +11,7 @@ import { koreanToday } from "../domain/index.js";
 import type { PropertyState } from "../domain/index.js";
 import { CLOUD_WAIT_MS, createAccountSuite } from "./account-suite.js";
 import { DIALOG_ANSWERS_ENV } from "../shell/host/chromium/dialogs.js";
-import { until } from "./harness.js";
+import { startAfresh, until } from "./harness.js";
 
 const PASSWORD = "documents-test-password-1";
 const suite = createAccountSuite({ name: "documents", password: PASSWORD });
@@ -92,7 +92,7 @@ describe("the document box of a signed-in landlord", () => {
     await page.fill('.login-dialog input[name="password"]', PASSWORD);
     await page.press('.login-dialog input[name="password"]', "Enter");
     await phase(page, "onboarding");
-    await page.click("text=이 PC에서 새로 시작");
+    await startAfresh(page);
     await phase(page, "ready");
     await stop();
     await withStore((store) => store.workspace({ op: "save", revision: 1, state: seed() }));

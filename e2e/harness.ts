@@ -190,3 +190,9 @@ export async function buildScreensInTurn(outDir: string, env: Record<string, str
     await rm(BUILD_LOCK, { recursive: true, force: true });
   }
 }
+
+/** Makes an empty workspace on this PC from the onboarding view, confirmed as a landlord does. */
+export async function startAfresh(page: Page): Promise<void> {
+  await page.check('label:has-text("이 PC에서 새로 시작하겠습니다.") input[type="checkbox"]');
+  await page.click('button:has-text("확인하고 새 자료 만들기")');
+}

@@ -8,7 +8,7 @@ import { describe, expect, it } from "vitest";
 import { createInitialState, type PropertyState } from "../domain/index.js";
 import { leaseFixture } from "../domain/test-fixtures.js";
 import { createAccountSuite } from "./account-suite.js";
-import { accountPhase, inPage } from "./harness.js";
+import { accountPhase, inPage, startAfresh } from "./harness.js";
 
 const PASSWORD = "calendar-test-password-1";
 const TODAY = "2026-12-23";
@@ -107,7 +107,7 @@ describe("the lease calendar", () => {
     await page.press('.login-dialog input[name="password"]', "Enter");
     await phase(page, "onboarding");
     await listenToStatus(page);
-    await page.click("text=이 PC에서 새로 시작");
+    await startAfresh(page);
     await phase(page, "ready");
     await inPage(
       page,

@@ -7,6 +7,7 @@ import { describe, expect, it } from "vitest";
 import type { PropertyState } from "../domain/index.js";
 import { transactionFixture } from "../domain/test-fixtures.js";
 import { CLOUD_WAIT_MS, createAccountSuite } from "./account-suite.js";
+import { startAfresh } from "./harness.js";
 
 const PASSWORD = "tenants-test-password-1";
 
@@ -66,7 +67,7 @@ describe("a new landlord's tenants", () => {
     await page.fill('.login-dialog input[name="password"]', PASSWORD);
     await page.press('.login-dialog input[name="password"]', "Enter");
     await phase(page, "onboarding");
-    await page.click("text=이 PC에서 새로 시작");
+    await startAfresh(page);
     await phase(page, "ready");
     await page.click('.sidebar button:has-text("임차인 · 계약")');
     await page.waitForSelector("text=등록된 임차인이 없습니다");

@@ -9,7 +9,7 @@ import type { Lease, PropertyState, Unit } from "../domain/index.js";
 import { leaseFixture } from "../domain/test-fixtures.js";
 import { books as yearOfBooks, YEAR } from "../bench/dashboard-support.js";
 import { createAccountSuite } from "./account-suite.js";
-import { accountPhase, inPage } from "./harness.js";
+import { accountPhase, inPage, startAfresh } from "./harness.js";
 
 const PASSWORD = "water-test-password-1";
 
@@ -112,7 +112,7 @@ describe("the water-bill split", () => {
       `window.heardStatus = [];
        window.rentalDesktop.onLocalStatus((status) => window.heardStatus.push(status));`,
     );
-    await page.click("text=이 PC에서 새로 시작");
+    await startAfresh(page);
     await phase(page, "ready");
     const saved = await inPage<{ revision: number }>(
       page,

@@ -15,6 +15,7 @@ import {
   makeUserDataDir,
   programEnv,
   runProgram,
+  startAfresh,
   submitSignIn,
 } from "./harness.js";
 
@@ -93,7 +94,7 @@ describe("a newcomer's session", () => {
       `window.heardStatus = [];
        window.rentalDesktop.onLocalStatus((status) => window.heardStatus.push(status));`,
     );
-    await page.click("text=이 PC에서 새로 시작");
+    await startAfresh(page);
     await phase(page, "ready");
     const heard = await inPage<{ revision?: number }[]>(page, "return window.heardStatus;");
     expect(heard.map((status) => status.revision)).toContain(1);

@@ -171,15 +171,20 @@ describe("session shell phases", () => {
     await flush();
     expect(phase()).toBe("onboarding");
     if (mode === "choose") {
-      fireEvent.click(screen.getByText("이 PC에서 새로 시작"));
+      fireEvent.click(screen.getByLabelText("이 PC에서 새로 시작하겠습니다."));
+      fireEvent.click(screen.getByRole("button", { name: "확인하고 새 자료 만들기" }));
       await flush();
       expect(saves).toEqual([
         { op: "save", revision: 0, state: createInitialState(), sessionId: "s1" },
       ]);
       expect(phase()).toBe("ready");
     } else {
-      expect(screen.getByText(/옮기는 기능은 아직\s+제공되지 않습니다/)).toBeTruthy();
-      expect(screen.queryByText("이 PC에서 새로 시작")).toBeNull();
+      // Without a migration driver the move cannot start, and nothing offers a fresh start.
+      expect(
+        screen.getByRole<HTMLButtonElement>("button", { name: "현재 PC로 자료 이전 시작" })
+          .disabled,
+      ).toBe(true);
+      expect(screen.queryByRole("button", { name: "확인하고 새 자료 만들기" })).toBeNull();
     }
   });
 
