@@ -5,7 +5,8 @@ import { useEditing } from "../../session/editing.js";
 import { useWorkspace } from "../context.js";
 import { dottedDate } from "../format.js";
 import { readText } from "../forms/form-fields.js";
-import { percentText, withOwnRate } from "./own-rates.js";
+import { percentText } from "../../ui/form-kit/percent.js";
+import { withOwnRate } from "./own-rates.js";
 
 export function RatePanel({
   suggestedFrom,

@@ -10,7 +10,7 @@ import { useWorkspace } from "../context.js";
 import { dottedDate, formatNumber, monthDay } from "../format.js";
 import { memoOnState } from "../state-index.js";
 import type { ViewDefinition, ViewProps } from "../view.js";
-import { percentText } from "./own-rates.js";
+import { percentText } from "../../ui/form-kit/percent.js";
 import { RatePanel } from "./RatePanel.js";
 import { defaultPeriod, vatFigures, type Half, type VatLeaseRow } from "./vat-figures.js";
 import { buildVatWorkbook, VAT_WORKBOOK_TYPE, vatWorkbookName } from "./workbook.js";

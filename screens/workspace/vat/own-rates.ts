@@ -9,6 +9,7 @@ import {
   type DatedFigure,
   type PropertyState,
 } from "../../../domain/index.js";
+import { readPercent } from "../../ui/form-kit/percent.js";
 
 export interface OwnDeemedRentRate {
   rateBasisPoints: BasisPoints;
@@ -58,23 +59,14 @@ export function ratesOf(state: PropertyState): DatedFigure<BasisPoints>[] {
   );
 }
 
-/** A percent of at most two decimals, as basis points; the text is what the landlord typed. */
-export function parseRatePercent(text: string): BasisPoints {
-  const trimmed = text.trim();
-  if (!/^\d{1,3}(\.\d{1,2})?$/.test(trimmed)) throw new DomainError(RATE_INVALID);
-  const [whole = "0", fraction = ""] = trimmed.split(".");
-  const basisPoints = Number(whole) * 100 + Number(fraction.padEnd(2, "0"));
-  if (basisPoints > 10_000) throw new DomainError(RATE_INVALID);
-  return basisPoints;
-}
-
 /** Checks an entry and returns the document with it; an entry of the same day is replaced. */
 export function withOwnRate(
   state: PropertyState,
   input: { percent: string; appliesFrom: string; source: string },
   today: string,
 ): { next: PropertyState; entry: OwnDeemedRentRate } {
-  const rateBasisPoints = parseRatePercent(input.percent);
+  const rateBasisPoints = readPercent(input.percent);
+  if (rateBasisPoints === undefined) throw new DomainError(RATE_INVALID);
   if (!isValidDate(input.appliesFrom)) throw new DomainError(DATE_INVALID);
   const source = input.source.trim();
   if (source === "" || source.length > MAX_SOURCE_LENGTH) throw new DomainError(SOURCE_INVALID);
@@ -87,9 +79,4 @@ export function withOwnRate(
   const kept = ownDeemedRentRates(state).filter((own) => own.appliesFrom !== entry.appliesFrom);
   const next = { ...state, deemedRentRates: [...kept, entry] } as PropertyState;
   return { next, entry };
-}
-
-/** "3.1" for 310 basis points. */
-export function percentText(basisPoints: BasisPoints): string {
-  return String(basisPoints / 100);
 }

@@ -4,7 +4,7 @@ import { buildWorkbook, TAX_WORKBOOK_TYPE } from "../../export/tax-workbook.js";
 import type { CellValue, SheetRows } from "../../export/tax-sheets.js";
 import type { FilingPeriod } from "../../../domain/index.js";
 import type { VatFigures } from "./vat-figures.js";
-import { percentText } from "./own-rates.js";
+import { percentText } from "../../ui/form-kit/percent.js";
 
 export const VAT_WORKBOOK_TYPE = TAX_WORKBOOK_TYPE;
 
