@@ -2,7 +2,12 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { createInitialState, type Lease, type PropertyState } from "../../../domain/index.js";
+import {
+  createInitialState,
+  type Lease,
+  type LeaseWithLegalTerms,
+  type PropertyState,
+} from "../../../domain/index.js";
 import { chargeFixture, leaseFixture, transactionFixture } from "../../../domain/test-fixtures.js";
 import { installDialogSupport } from "../../test-support.js";
 import { Workspace } from "../Workspace.js";
@@ -49,7 +54,7 @@ const paid = (id: string, chargeId: string, date: string, amount: number, leaseI
  * late, paid on the due day, paid late in part and still open, and late under the lease without
  * a rate. Only the first is proposed.
  */
-function books(leaseFields: Partial<Lease> = {}): PropertyState {
+function books(leaseFields: Partial<LeaseWithLegalTerms> = {}): PropertyState {
   const month = "2026-12";
   const due = "2026-12-05";
   return {
@@ -64,7 +69,7 @@ function books(leaseFields: Partial<Lease> = {}): PropertyState {
         ...leaseFixture({ id: "l1", tenantName: "정가게" }),
         lateChargeBasisPoints: 1200,
         ...leaseFields,
-      } as Lease,
+      },
       leaseFixture({ id: "l2", unitId: "u2", tenantName: "이상점" }),
     ],
     charges: [

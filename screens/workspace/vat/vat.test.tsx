@@ -82,7 +82,7 @@ function books(extra: Partial<PropertyState> & Record<string, unknown> = {}): Pr
   for (let month = 1; month <= 12; month += 1) {
     state = createMonthlyCharges(state, `2026-${String(month).padStart(2, "0")}`);
   }
-  return { ...state, ...extra } as PropertyState;
+  return { ...state, ...extra };
 }
 
 function Books({ initial, saved }: { initial: PropertyState; saved: PropertyState[] }) {
@@ -125,9 +125,7 @@ describe("the VAT filing view", () => {
   ])("on %s opens %s %s", (today, year, half, vat) => {
     at(today);
     openView();
-    expect((screen.getByRole("combobox", { name: "신고 연도" }) as HTMLSelectElement).value).toBe(
-      year,
-    );
+    expect(screen.getByRole<HTMLSelectElement>("combobox", { name: "신고 연도" }).value).toBe(year);
     expect(screen.getByRole("button", { name: half }).getAttribute("aria-pressed")).toBe("true");
     expect(card("부가세 합계")).toContain(vat);
   });
