@@ -2,7 +2,7 @@
 // management charges and on the deemed rent of their deposits; residential leases are exempt.
 import { Download, ReceiptText } from "lucide-react";
 import { useState } from "react";
-import { formatWon, isLeapYear, type LeaseVat } from "../../../domain/index.js";
+import { figureOn, formatWon, isLeapYear, type LeaseVat } from "../../../domain/index.js";
 import { offerDownload } from "../../export/download.js";
 import { DataTable, type Column } from "../../ui/DataTable.js";
 import { MoneyText } from "../../ui/MoneyText.js";
@@ -12,7 +12,13 @@ import { memoOnState } from "../state-index.js";
 import type { ViewDefinition, ViewProps } from "../view.js";
 import { percentText } from "../../ui/form-kit/percent.js";
 import { RatePanel } from "./RatePanel.js";
-import { defaultPeriod, vatFigures, type Half, type VatLeaseRow } from "./vat-figures.js";
+import {
+  defaultPeriod,
+  vatFigures,
+  type Half,
+  type VatFigures,
+  type VatLeaseRow,
+} from "./vat-figures.js";
 import { buildVatWorkbook, VAT_WORKBOOK_TYPE, vatWorkbookName } from "./workbook.js";
 import "./vat.css";
 
@@ -84,24 +90,30 @@ function Amounts({ supply, vat }: { supply: number; vat: number }) {
   );
 }
 
-function Segments({ vat }: { vat: LeaseVat }) {
+function Segments({ vat, rates }: { vat: LeaseVat; rates: VatFigures["rates"] }) {
   const { segments } = vat.deemedRent;
   if (segments.length === 0) return <small>기간 중 계약일 없음</small>;
   return (
     <ul className="vat-segments">
-      {segments.map((segment) => (
-        <li key={segment.from}>
-          {monthDay(segment.from)}~{monthDay(segment.to)} · {segment.days}일 · 보증금{" "}
-          {formatWon(segment.deposit)} · 연 {percentText(segment.rateBasisPoints)}%
-        </li>
-      ))}
+      {segments.map((segment) => {
+        const rate = figureOn(rates, segment.from);
+        return (
+          <li key={segment.from}>
+            {monthDay(segment.from)}~{monthDay(segment.to)} · {segment.days}일 · 보증금{" "}
+            {formatWon(segment.deposit)} · 연 {percentText(segment.rateBasisPoints)}%
+            <small>
+              {rate.source} · {dottedDate(rate.appliesFrom)}부터 적용
+            </small>
+          </li>
+        );
+      })}
     </ul>
   );
 }
 
 const EXEMPT = <span className="badge badge-neutral">면세</span>;
 
-const LEASE_COLUMNS: Column<VatLeaseRow>[] = [
+const leaseColumns = (rates: VatFigures["rates"]): Column<VatLeaseRow>[] => [
   {
     id: "who",
     header: "임차인 · 호실",
@@ -140,7 +152,7 @@ const LEASE_COLUMNS: Column<VatLeaseRow>[] = [
   {
     id: "segments",
     header: "간주임대료 구간",
-    cell: (row) => (row.vat.exempt ? null : <Segments vat={row.vat} />),
+    cell: (row) => (row.vat.exempt ? null : <Segments vat={row.vat} rates={rates} />),
   },
   {
     id: "deemed",
@@ -311,7 +323,7 @@ function VatView({ route }: ViewProps<VatRoute>) {
           label="계약별 부가세"
           rows={figures.leases}
           rowKey={(row) => row.vat.leaseId}
-          columns={LEASE_COLUMNS}
+          columns={leaseColumns(figures.rates)}
           rowHeight={84}
           empty={{
             icon: ReceiptText,

@@ -38,8 +38,10 @@ export interface VatFigures {
   buildings: BuildingVat[];
   leases: VatLeaseRow[];
   totals: VatTotals;
-  /** Each rate the period's deemed rent used, in date order. */
+  /** Each rate in force on a day of the period, in date order. */
   ratesUsed: DatedFigure<BasisPoints>[];
+  /** The whole table the figures used: the shipped rates with the landlord's. */
+  rates: DatedFigure<BasisPoints>[];
   /** Days of the period no rate is known for; they are counted at the last known rate. */
   unknown:
     { from: string; to: string; days: number; assumed: DatedFigure<BasisPoints> } | undefined;
@@ -98,6 +100,7 @@ function computeFigures(state: PropertyState, year: number, half: Half): VatFigu
     leases,
     totals: totalsOf(result.buildings),
     ratesUsed,
+    rates,
     unknown: gap && assumed ? { ...gap, assumed } : undefined,
   };
 }
