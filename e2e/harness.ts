@@ -233,3 +233,13 @@ export async function prepareCloudRun(options: { password: string }): Promise<Cl
     },
   };
 }
+
+/** Moves the focus with Tab alone until it reaches the named control. */
+export async function tabTo(page: Page, name: string): Promise<void> {
+  for (let presses = 0; presses < 30; presses += 1) {
+    const at = await page.evaluate<string | undefined>("document.activeElement?.name");
+    if (at === name) return;
+    await page.keyboard.press("Tab");
+  }
+  throw new Error(`Tab never reached ${name}`);
+}

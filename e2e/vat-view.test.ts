@@ -12,7 +12,7 @@ import { createInitialState, createMonthlyCharges, type PropertyState } from "..
 import { leaseFixture, transactionFixture } from "../domain/test-fixtures.js";
 import { DIALOG_ANSWERS_ENV } from "../shell/host/chromium/dialogs.js";
 import { CLOUD_WAIT_MS, createAccountSuite } from "./account-suite.js";
-import { until } from "./harness.js";
+import { tabTo, until } from "./harness.js";
 
 const PASSWORD = "vat-view-test-password-1";
 const TODAY = "2026-12-23";
@@ -209,18 +209,39 @@ describe("VAT filing figures and late charges", () => {
     ]);
     expect(cells("계약별 명세", 3).slice(0, 4)).toEqual(["하람상가", "201호", "김주거", "면세"]);
 
-    // The landlord enters the published rate; the assumption gives way to it.
-    await page.click('[aria-label="이자율 미확인"] button:has-text("이자율 입력")');
+    // The landlord enters the published rate with the keyboard alone; the assumption gives way.
+    await page.focus('[aria-label="이자율 미확인"] button');
+    await page.keyboard.press("Enter");
     const form = page.locator('form[aria-label="간주임대료 이자율 입력"]');
-    await form.locator('input[name="rate"]').fill("3.5");
-    await form.locator('input[name="appliesFrom"]').fill("2026-01-01");
-    await form.locator('input[name="source"]').fill("부가가치세법 시행규칙 제47조 (2026. 3. 개정)");
-    await form.locator('button[type="submit"]').click();
+    await form.waitFor();
+    await form.locator('input[name="rate"]').focus();
+    await page.keyboard.type("3.5");
+    await page.keyboard.press("Tab");
+    // The date control's year, month and day, each its own part: the arrow moves between them.
+    for (const [index, part] of ["2026", "01", "01"].entries()) {
+      if (index > 0) await page.keyboard.press("ArrowRight");
+      await page.keyboard.type(part);
+    }
+    expect(await form.locator('input[name="appliesFrom"]').inputValue()).toBe("2026-01-01");
+    await tabTo(page, "source");
+    await page.keyboard.press("ControlOrMeta+A");
+    await page.keyboard.type("부가가치세법 시행규칙 제47조 (2026. 3. 개정)");
+    await page.keyboard.press("Enter");
     await page.waitForSelector("text=간주임대료 이자율 연 3.5%를 2026. 01. 01부터 적용합니다.");
     expect(await page.locator('[aria-label="이자율 미확인"]').count()).toBe(0);
     // 1억 × 3.5 % × 184 ÷ 365 = 1,764,383.6
     expect(await rowText(page, "계약별 부가세", "정가게")).toContain("1,764,383원부가세 176,438원");
     await shoot(page, "vat-view-rate-entered");
+
+    // The first half, from the year's select on with Tab and Enter: 181 days.
+    await page.focus('select[aria-label="신고 연도"]');
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Enter");
+    await page.waitForSelector('button[aria-pressed="true"]:has-text("1기")');
+    // 1억 × 3.5 % × 181 ÷ 365 = 1,735,616.4
+    const firstHalf = await rowText(page, "계약별 부가세", "정가게");
+    expect(firstHalf).toContain("01. 01~06. 30 · 181일");
+    expect(firstHalf).toContain("1,735,616원");
   });
 
   it("proposes a late charge once the lease agrees a rate, and adding it bills it", async () => {
