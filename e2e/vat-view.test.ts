@@ -232,6 +232,10 @@ describe("VAT filing figures and late charges", () => {
     // 1억 × 3.5 % × 184 ÷ 365 = 1,764,383.6
     expect(await rowText(page, "계약별 부가세", "정가게")).toContain("1,764,383원부가세 176,438원");
     await shoot(page, "vat-view-rate-entered");
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await page.locator('table[aria-label="계약별 부가세"]').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(suite.shots, "vat-view-leases-1024.png") });
+    await page.setViewportSize({ width: 1380, height: 920 });
 
     // The first half, from the year's select on with Tab and Enter: 181 days.
     await page.focus('select[aria-label="신고 연도"]');

@@ -135,6 +135,7 @@ const leaseColumns = (rates: VatFigures["rates"]): Column<VatLeaseRow>[] => [
     id: "billed",
     header: "월세·관리비",
     align: "right",
+    className: "nowrap",
     cell: (row) =>
       row.vat.exempt ? (
         <small>주택 임대 · 부가세 면세</small>
@@ -158,6 +159,7 @@ const leaseColumns = (rates: VatFigures["rates"]): Column<VatLeaseRow>[] => [
     id: "deemed",
     header: "간주임대료",
     align: "right",
+    className: "nowrap",
     cell: (row) =>
       row.vat.exempt ? null : (
         <Amounts supply={row.vat.deemedRent.supplyAmount} vat={row.vat.deemedRent.vatAmount} />
@@ -167,6 +169,7 @@ const leaseColumns = (rates: VatFigures["rates"]): Column<VatLeaseRow>[] => [
     id: "total",
     header: "합계",
     align: "right",
+    className: "nowrap",
     cell: (row) =>
       row.vat.exempt ? EXEMPT : <Amounts supply={row.vat.supplyAmount} vat={row.vat.vatAmount} />,
   },
