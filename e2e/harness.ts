@@ -196,3 +196,13 @@ export async function startAfresh(page: Page): Promise<void> {
   await page.check('label:has-text("이 PC에서 새로 시작하겠습니다.") input[type="checkbox"]');
   await page.click('button:has-text("확인하고 새 자료 만들기")');
 }
+
+/** Moves the focus with Tab alone until it reaches the named control. */
+export async function tabTo(page: Page, name: string): Promise<void> {
+  for (let presses = 0; presses < 30; presses += 1) {
+    const at = await page.evaluate<string | undefined>("document.activeElement?.name");
+    if (at === name) return;
+    await page.keyboard.press("Tab");
+  }
+  throw new Error(`Tab never reached ${name}`);
+}
