@@ -12,21 +12,21 @@ import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import { ROOT } from "../e2e/harness.js";
 import { calendarBooks } from "./lease-calendar-support.js";
-import { measureViewOpen, type ViewOpen } from "./view-open-support.js";
+import { measureViewPress, type ViewPress } from "./view-press-support.js";
 
 const SHOTS = join(ROOT, "test-results", "lease-calendar");
 await mkdir(SHOTS, { recursive: true });
-const view = (leases: number): ViewOpen => ({
+const view = (leases: number): ViewPress => ({
   menu: "계약 일정",
   table: "계약 일정",
   today: "2026-12-23",
   password: "calendar-bench-password-1",
-  shot: join(SHOTS, `bench-calendar-${leases}-leases.png`),
+  screenshot: join(SHOTS, `bench-calendar-${leases}-leases.png`),
 });
 
-const large = await measureViewOpen(calendarBooks(3_000), view(3_000));
-const thirty = await measureViewOpen(calendarBooks(30), view(30));
-const small = await measureViewOpen(calendarBooks(large.drawnRows), view(large.drawnRows));
+const large = await measureViewPress(calendarBooks(3_000), view(3_000));
+const thirty = await measureViewPress(calendarBooks(30), view(30));
+const small = await measureViewPress(calendarBooks(large.drawnRows), view(large.drawnRows));
 console.log(
   `first visit after opening: 3,000 leases ${large.first.toFixed(1)} ms, ${large.drawnRows} leases ${small.first.toFixed(1)} ms`,
 );

@@ -11,20 +11,21 @@ import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import { ROOT } from "../e2e/harness.js";
 import { books, YEAR } from "./dashboard-support.js";
-import { measureViewOpen, type ViewOpen } from "./view-open-support.js";
+import { measureViewPress } from "./view-press-support.js";
 
 const SHOTS = join(ROOT, "test-results", "records-tenants");
 await mkdir(SHOTS, { recursive: true });
-const view = (leases: number): ViewOpen => ({
+
+const press = (leases: number) => ({
   menu: "임차인 · 계약",
   table: "임차인과 계약",
   today: `${YEAR}-11-20`,
   password: "tenants-bench-password-1",
-  shot: join(SHOTS, `tenants-${leases}-leases.png`),
+  screenshot: join(SHOTS, `tenants-${leases}-leases.png`),
 });
 
-const small = await measureViewOpen(books(30, 300), view(30));
-const large = await measureViewOpen(books(3_000, 30_000), view(3_000));
+const small = await measureViewPress(books(30, 300), press(30));
+const large = await measureViewPress(books(3_000, 30_000), press(3_000));
 console.log(
   `first visit after opening: 3,000 leases ${large.first.toFixed(1)} ms, 30 leases ${small.first.toFixed(1)} ms`,
 );

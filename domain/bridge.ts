@@ -223,6 +223,17 @@ export interface LocalOpenRequest {
   idToken: string;
 }
 
+export interface LocalRecoverRequest {
+  idToken: string;
+}
+
+/** The index written back from a recovery copy: the version it names and when it was copied. */
+export interface LocalRecoverResult {
+  revision: number;
+  updatedAt: string;
+  copiedAt: string;
+}
+
 export interface LocalOpenResult<State = PropertyState> {
   sessionId: string;
   /** Null when the account has no workspace yet. */
@@ -390,6 +401,8 @@ export interface RentalDesktop {
   readonly localBackup: OpCall<BackupOps>;
   readonly localMigration: OpCall<MigrationOps>;
   readonly localSync: OpCall<SyncOps>;
+  /** Absent in a shell that predates it: the page then offers no recovery of a lost index. */
+  readonly localRecover?: (request: LocalRecoverRequest) => Promise<LocalRecoverResult>;
   /** Absent in a shell that predates it: the page then offers its download as one blob. */
   readonly saveDownload?: SaveDownloadCall;
   /** Absent in a shell that predates it: the page then shows its reminders itself. */
@@ -413,6 +426,7 @@ export interface BridgeChannelMap {
   localBackup: "rental:local-backup";
   localMigration: "rental:local-migration";
   localSync: "rental:local-sync";
+  localRecover: "rental:local-recover";
   saveDownload: "rental:save-download";
   showNotification: "rental:notification";
   onLocalStatus: "rental:local-status";

@@ -318,6 +318,7 @@ describe("the bundled production entry", () => {
           "localBackup",
           "localMigration",
           "localSync",
+          "localRecover",
           "saveDownload",
           "showNotification",
           "onLocalStatus",
