@@ -6,6 +6,7 @@ import {
   checkPassword,
   COMPLETE,
   deriveArchiveKey,
+  documentSteps,
   FRAME_LENGTH_BYTES,
   frameData,
   frameLength,
@@ -13,6 +14,7 @@ import {
   SALT_BYTES,
   summaryOf,
   type BackupMetadata,
+  type BackupProgress,
   type BackupSummary,
   type ObjectEntry,
 } from "./backup-format.js";
@@ -107,7 +109,11 @@ export function createBackupWriter(deps: {
     return stat.size >= SEAL_OVERHEAD ? stat.size - SEAL_OVERHEAD : fail();
   }
 
-  async function exportBackup(path: unknown, password: unknown): Promise<ExportAnswer> {
+  async function exportBackup(
+    path: unknown,
+    password: unknown,
+    progress?: BackupProgress,
+  ): Promise<ExportAnswer> {
     const index = await core.getIndex();
     if (index === undefined) return fail(MESSAGES.noBackupData);
     const secret = checkPassword(password);
@@ -131,12 +137,15 @@ export function createBackupWriter(deps: {
       const metadataBytes = Buffer.from(JSON.stringify(metadata), "utf8");
       if (metadataBytes.length > MAX_INDEX) fail(MESSAGES.backupMetadataTooLarge);
 
+      const step = documentSteps(index, progress);
       async function* frames(): AsyncGenerator<Uint8Array> {
         yield metadataBytes;
         for (const entry of objects) {
           const bytes = await core.objects.getBlob(entry.sha256);
           if (bytes.length !== entry.size) fail();
           yield bytes;
+          // Asked for the next one, the writer has sealed this frame and set it going.
+          step(entry.sha256);
         }
         yield COMPLETE;
       }

@@ -5,7 +5,13 @@
 //   any --none--> guest    loading --no workspace--> onboarding --new/restored--> ready
 //                          loading --no local channels--> upgrade --retry--> loading
 //                          loading --failure--> error --retry--> loading
-import type { DocumentRecord, StoreStatus, SyncStatus, UpdateStatus } from "../../domain/bridge.js";
+import type {
+  BackupProgress,
+  DocumentRecord,
+  StoreStatus,
+  SyncStatus,
+  UpdateStatus,
+} from "../../domain/bridge.js";
 import type { PropertyState } from "../../domain/index.js";
 import type { LocalSessionHandle } from "./local-session.js";
 
@@ -62,11 +68,19 @@ export type SessionPhase =
       documentsGeneration: number;
     } & ShownWorkspace &
       OpenSession)
-  | { phase: "error" }
+  | {
+      phase: "error";
+      /** The account's index is lost and the shell can write it back from a recovery copy. */
+      canRecover: boolean;
+    }
   | { phase: "upgrade" }
   | { phase: "withdrawn" };
 
 export type AccountPhase = SessionPhase["phase"];
+
+export interface StorageWork {
+  progress: BackupProgress | null;
+}
 
 export interface SessionCommon {
   /** Raised at every sign-in change, every retry and when the shell goes away. */
@@ -83,6 +97,11 @@ export interface SessionCommon {
   syncStatus: SyncStatus | null;
   /** The sync controller is adopting a change from another PC. */
   syncApplying: boolean;
+  /**
+   * A storage panel's operation is under way, perhaps of a panel no longer drawn, with the
+   * backup's count when it is one; null when none runs.
+   */
+  storageWork: StorageWork | null;
   hasBridge: boolean;
   title: string;
   overlay: Overlay | null;
@@ -100,6 +119,7 @@ const COMMON_KEYS = [
   "updateStatus",
   "syncStatus",
   "syncApplying",
+  "storageWork",
   "hasBridge",
   "title",
   "overlay",

@@ -4,19 +4,27 @@
 import { randomUUID } from "node:crypto";
 import { join } from "node:path";
 import type {
+  BackupProgress,
   ChannelAnswer,
   LocalChannel,
   LocalOpenResult,
+  LocalStatus,
   WorkspaceResult,
+  WorkspaceSaved,
 } from "../../domain/bridge.js";
-import { createLocalStore, type LocalStore, type LocalStoreOptions } from "../../store/index.js";
-import type { SyncStatus } from "../../sync/index.js";
+import {
+  createLocalStore,
+  recoverIndex,
+  type LocalStore,
+  type LocalStoreOptions,
+} from "../../store/index.js";
 import type { IncomingRequest } from "../channels.js";
 import type { LocalRuntime, LocalRuntimeDeps } from "../hooks.js";
 import type { FileFilter, NativeDialogs } from "../host/dialogs.js";
 import type { SecretProtection } from "../host/secret-protection.js";
 import type { IdentityConfiguration } from "./identity-config.js";
 import { identityConfiguration, type IdentityHosts } from "./identity-hosts.js";
+import { progressNotices } from "./backup-progress.js";
 import { RUNTIME_MESSAGES } from "./messages.js";
 import { disconnectedSync, syncFailure } from "./sync-status.js";
 import { createSerialQueue } from "./serial-queue.js";
@@ -100,7 +108,7 @@ export function createLocalRuntime(options: LocalRuntimeOptions): LocalRuntime {
     return current;
   }
 
-  function notify(session: Session, fields: { revision?: number; sync?: SyncStatus }): void {
+  function notify(session: Session, fields: Omit<LocalStatus, "sessionId">): void {
     if (!isLive(session)) return;
     options.sendStatus({ sessionId: session.sessionId, ...fields });
   }
@@ -139,6 +147,14 @@ export function createLocalRuntime(options: LocalRuntimeOptions): LocalRuntime {
   const chooseDirectory = (): Promise<string | undefined> =>
     dialogs.chooseDirectory(getWindow(), { title: SYNC_FOLDER_TITLE });
 
+  // An account's folder, as both opening it and mending its index reach it.
+  const accountOptions = (uid: string): LocalStoreOptions => ({
+    root: storeRoot,
+    uid,
+    protect: (text) => protection.protect(text),
+    unprotect: (bytes) => protection.unprotect(bytes),
+  });
+
   async function openSession(
     request: Request<"rental:local-open">,
     openGeneration: number,
@@ -146,12 +162,7 @@ export function createLocalRuntime(options: LocalRuntimeOptions): LocalRuntime {
     if (current !== undefined) closeSession(current);
     const uid = await verifyIdentity(request.idToken, identity);
     if (generation !== openGeneration) throw new Error(RUNTIME_MESSAGES.openOvertaken);
-    const store = await createStore({
-      root: storeRoot,
-      uid,
-      protect: (text) => protection.protect(text),
-      unprotect: (bytes) => protection.unprotect(bytes),
-    });
+    const store = await createStore(accountOptions(uid));
     if (generation !== openGeneration) {
       store.close();
       throw new Error(RUNTIME_MESSAGES.openOvertaken);
@@ -187,6 +198,17 @@ export function createLocalRuntime(options: LocalRuntimeOptions): LocalRuntime {
     return queue.run(() => openSession(request, openGeneration));
   }
 
+  // Writes the lost index back from a recovery copy. No session may hold the folder meanwhile, so
+  // whatever is open is closed as an open would; the page opens the account again afterwards.
+  function recover(request: Request<"rental:local-recover">): Answer<"rental:local-recover"> {
+    generation += 1;
+    return queue.run(async () => {
+      if (current !== undefined) closeSession(current);
+      const uid = await verifyIdentity(request.idToken, identity);
+      return recoverIndex(accountOptions(uid));
+    });
+  }
+
   async function close(request: Request<"rental:local-close">): Answer<"rental:local-close"> {
     const named = request.sessionId;
     const unnamed = named === undefined;
@@ -220,8 +242,8 @@ export function createLocalRuntime(options: LocalRuntimeOptions): LocalRuntime {
     (store, request) => store.workspace(request),
     (session, request, result) => {
       if (request.op !== "save" && request.op !== "restore") return;
-      // Both answer the workspace result of their commit.
-      notify(session, { revision: (result as WorkspaceResult).revision });
+      // Both answer the revision of their commit (a restore with its state, a save without).
+      notify(session, { revision: (result as WorkspaceSaved).revision });
       schedulePush(session);
     },
   );
@@ -253,6 +275,8 @@ export function createLocalRuntime(options: LocalRuntimeOptions): LocalRuntime {
   ): Answer<"rental:local-backup"> {
     const session = requireSession(request.sessionId);
     const { store } = session;
+    const progress = (op: BackupProgress["op"]) =>
+      progressNotices(op, (backup) => notify(session, { backup }));
     switch (request.op) {
       case "export": {
         const path = await dialogs.showSave(getWindow(), {
@@ -261,7 +285,7 @@ export function createLocalRuntime(options: LocalRuntimeOptions): LocalRuntime {
           filters: [BACKUP_FILTER],
         });
         return withChosenFile(request.sessionId, path, (chosen) =>
-          store.exportBackup(chosen, request.password),
+          store.exportBackup(chosen, request.password, progress("export")),
         );
       }
       case "inspectImport": {
@@ -270,7 +294,7 @@ export function createLocalRuntime(options: LocalRuntimeOptions): LocalRuntime {
           filters: [BACKUP_FILTER],
         });
         return withChosenFile(request.sessionId, path, (chosen) =>
-          store.inspectBackup(chosen, request.password),
+          store.inspectBackup(chosen, request.password, progress("inspectImport")),
         );
       }
       case "import": {
@@ -355,6 +379,7 @@ export function createLocalRuntime(options: LocalRuntimeOptions): LocalRuntime {
 
   register("rental:local-open", open);
   register("rental:local-close", close);
+  register("rental:local-recover", recover);
   register("rental:local-workspace", workspace);
   register("rental:local-documents", documents);
   register("rental:local-migration", migration);
