@@ -20,7 +20,12 @@ const edit = fc.oneof(
 );
 
 const define = (target: State, key: string, value: unknown) =>
-  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  Object.defineProperty(target, key, {
+    value,
+    enumerable: true,
+    writable: true,
+    configurable: true,
+  });
 
 function applyEdit(
   before: State,
@@ -56,7 +61,10 @@ describe("diffState and applyStatePatch", () => {
           maxLength: 5,
         }),
         (before, edits) => {
-          const after = edits.reduce<State>((s, [key, change]) => applyEdit(s, key, change), before);
+          const after = edits.reduce<State>(
+            (s, [key, change]) => applyEdit(s, key, change),
+            before,
+          );
           const snapshot = JSON.stringify(before);
           const patch = diffState(before, after);
           // The patch crosses as JSON text.
@@ -73,7 +81,10 @@ describe("diffState and applyStatePatch", () => {
     const leases = Array.from({ length: 1000 }, (_, i) => ({ id: `l${i}` }));
     const units = [{ id: "u1" }];
     const before = { schemaVersion: 1, leases, units };
-    const after = { ...before, leases: [...leases.slice(0, 500), { id: "new" }, ...leases.slice(501)] };
+    const after = {
+      ...before,
+      leases: [...leases.slice(0, 500), { id: "new" }, ...leases.slice(501)],
+    };
     expect(diffState(before, after)).toStrictEqual({
       changes: [{ key: "leases", start: 500, deleteCount: 1, items: [{ id: "new" }] }],
     });
@@ -87,10 +98,21 @@ describe("diffState and applyStatePatch", () => {
     ["a negative start", { changes: [{ key: "list", start: -1, deleteCount: 0, items: [] }] }],
     ["a fractional count", { changes: [{ key: "list", start: 0, deleteCount: 0.5, items: [] }] }],
     ["a splice of a non-list", { changes: [{ key: "memo", start: 0, deleteCount: 0, items: [] }] }],
-    ["a splice of a missing member", { changes: [{ key: "no", start: 0, deleteCount: 0, items: [] }] }],
+    [
+      "a splice of a missing member",
+      { changes: [{ key: "no", start: 0, deleteCount: 0, items: [] }] },
+    ],
     ["items not a list", { changes: [{ key: "list", start: 0, deleteCount: 0, items: "x" }] }],
     ["removal of a missing member", { changes: [{ key: "no", removed: true }] }],
-    ["a member named twice", { changes: [{ key: "memo", value: 1 }, { key: "memo", value: 2 }] }],
+    [
+      "a member named twice",
+      {
+        changes: [
+          { key: "memo", value: 1 },
+          { key: "memo", value: 2 },
+        ],
+      },
+    ],
     ["a key that is not a text", { changes: [{ key: 1, value: 1 }] }],
     ["a change of no kind", { changes: [{ key: "memo" }] }],
   ])("refuses %s", (_, patch) => {

@@ -18,7 +18,11 @@ const own = (record: object, key: string) => Object.prototype.hasOwnProperty.cal
 const present = (record: Record<string, unknown>, key: string) =>
   own(record, key) && record[key] !== undefined;
 
-function spliceOf(key: string, before: readonly unknown[], after: readonly unknown[]): MemberChange {
+function spliceOf(
+  key: string,
+  before: readonly unknown[],
+  after: readonly unknown[],
+): MemberChange {
   const shorter = Math.min(before.length, after.length);
   let prefix = 0;
   while (prefix < shorter && before[prefix] === after[prefix]) prefix++;
@@ -66,7 +70,12 @@ const isCount = (value: unknown): value is number =>
 
 // Defined rather than assigned, so that a member named like a prototype slot stays a member.
 function define(record: Record<string, unknown>, key: string, value: unknown): void {
-  Object.defineProperty(record, key, { value, enumerable: true, writable: true, configurable: true });
+  Object.defineProperty(record, key, {
+    value,
+    enumerable: true,
+    writable: true,
+    configurable: true,
+  });
 }
 
 /**

@@ -1,8 +1,4 @@
-import type {
-  WorkspaceHistory,
-  WorkspacePatchRefused,
-  WorkspaceSaved,
-} from "../domain/bridge.js";
+import type { WorkspaceHistory, WorkspacePatchRefused, WorkspaceSaved } from "../domain/bridge.js";
 import { applyStatePatch } from "../domain/state-patch.js";
 import type { PropertyState } from "../domain/index.js";
 import { fail, MESSAGES } from "./errors.js";
@@ -20,11 +16,7 @@ import { refsValid, stateBytes, stateOfValue, type CheckedState } from "./state-
 import type { StoreCore, WorkspaceResult } from "./store-core.js";
 
 export type WorkspaceAnswer =
-  | WorkspaceResult
-  | WorkspaceSaved
-  | WorkspacePatchRefused
-  | WorkspaceHistory
-  | null;
+  WorkspaceResult | WorkspaceSaved | WorkspacePatchRefused | WorkspaceHistory | null;
 
 type Reason = "save" | "patch" | "restore";
 
