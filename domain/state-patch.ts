@@ -111,10 +111,11 @@ export function applyStatePatch(
       if (!isCount(start) || !isCount(deleteCount) || start + deleteCount > list.length) {
         return undefined;
       }
+      const kept = list as unknown[];
       define(next, key, [
-        ...list.slice(0, start),
+        ...kept.slice(0, start),
         ...(items as unknown[]),
-        ...list.slice(start + deleteCount),
+        ...kept.slice(start + deleteCount),
       ]);
     }
   }

@@ -97,7 +97,7 @@ export function createWorkspaceOperations(core: StoreCore) {
       case "patch":
         return save(request as Record<string, unknown>, op);
       case "restore":
-        return write(request as Record<string, unknown>, op) as Promise<WorkspaceResult>;
+        return write(request as Record<string, unknown>, op);
       default:
         return fail(MESSAGES.unknownWorkspaceOp);
     }
