@@ -6,8 +6,10 @@
 // charges), so the ratio shows how the work grows with the transactions. Each switch is measured
 // on a state that no view has drawn yet (a save from the dashboard comes before it), so no result
 // computed for an earlier drawing is reused. The save includes the whole road: validation, the
-// bridge, the encrypted store's write of the whole document, its answer (the revision it decided;
-// the page keeps the state it sent) and the redraw.
+// bridge (the page sends what changed since the state the store last saved; the first save after
+// opening sends the whole state, and it is not among the timed ones), the store's rebuilding of
+// the state, its checks and encrypted write of the whole document, its answer (the revision it
+// decided; the page keeps the state it sent) and the redraw.
 import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";

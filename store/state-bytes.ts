@@ -129,7 +129,14 @@ function isJsonData(root: unknown, limit: number): boolean {
  */
 export function stateOfValue(
   value: unknown,
-  options: { validateState: StateValidator },
+  options: {
+    validateState: StateValidator;
+    /**
+     * When the value is a state this store already checked, with only these parts new (a patch
+     * applied to it): only they need to be plain data for the value to be.
+     */
+    newParts?: unknown;
+  },
 ): CheckedState {
   let text: unknown;
   try {
@@ -140,7 +147,7 @@ export function stateOfValue(
   const bytes = encodeState(text);
   let plain: boolean;
   try {
-    plain = isJsonData(value, (text as string).length);
+    plain = isJsonData("newParts" in options ? options.newParts : value, (text as string).length);
   } catch {
     plain = false;
   }

@@ -61,7 +61,12 @@ export function createWorkspaceOperations(core: StoreCore) {
     } else {
       const value = base === undefined ? request.state : applyStatePatch(base, request.patch);
       if (value === undefined) return fail();
-      checked = stateOfValue(value, { validateState: core.validateState });
+      const { validateState } = core;
+      // The kept state is the checked reading of a committed text, shared and never changed.
+      checked =
+        base === undefined
+          ? stateOfValue(value, { validateState })
+          : stateOfValue(value, { validateState, newParts: request.patch });
     }
     refsValid(checked.state, next.documents);
     // A patch is a save: its snapshot and history read the same.
