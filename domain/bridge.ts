@@ -232,6 +232,17 @@ export interface LocalOpenRequest {
   idToken: string;
 }
 
+export interface LocalRecoverRequest {
+  idToken: string;
+}
+
+/** The index written back from a recovery copy: the version it names and when it was copied. */
+export interface LocalRecoverResult {
+  revision: number;
+  updatedAt: string;
+  copiedAt: string;
+}
+
 export interface LocalOpenResult<State = PropertyState> {
   sessionId: string;
   /** Null when the account has no workspace yet. */
@@ -384,6 +395,8 @@ export interface RentalDesktop {
   readonly localBackup: OpCall<BackupOps>;
   readonly localMigration: OpCall<MigrationOps>;
   readonly localSync: OpCall<SyncOps>;
+  /** Absent in a shell that predates it: the page then offers no recovery of a lost index. */
+  readonly localRecover?: (request: LocalRecoverRequest) => Promise<LocalRecoverResult>;
   /** Absent in a shell that predates it: the page then offers its download as one blob. */
   readonly saveDownload?: SaveDownloadCall;
   readonly onLocalStatus: (listener: StatusListener<LocalStatus>) => Unsubscribe;
@@ -404,6 +417,7 @@ export interface BridgeChannelMap {
   localBackup: "rental:local-backup";
   localMigration: "rental:local-migration";
   localSync: "rental:local-sync";
+  localRecover: "rental:local-recover";
   saveDownload: "rental:save-download";
   onLocalStatus: "rental:local-status";
   onUpdateStatus: "rental:update-status";

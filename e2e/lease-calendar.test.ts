@@ -2,48 +2,25 @@
 // renewal window open on the calendar and on the dashboard, records the notice sent, and the
 // dashboard item closes; the opened window is a reminder shown once across two starts. The test
 // clock fixes "today" so the window's dates are known.
-import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { createInitialState, type PropertyState } from "../domain/index.js";
 import { leaseFixture } from "../domain/test-fixtures.js";
-import { inPage, launch, prepareCloudRun, ROOT, type CloudRun, type Running } from "./harness.js";
+import { createAccountSuite } from "./account-suite.js";
+import { accountPhase, inPage, startAfresh } from "./harness.js";
 
 const PASSWORD = "calendar-test-password-1";
-const SHOTS = join(ROOT, "test-results", "lease-calendar");
-// The emulator answers slowly while other end-to-end files start their own clouds beside it.
-const CLOUD_WAIT_MS = 45_000;
 const TODAY = "2026-12-23";
 
-let run: CloudRun;
-let running: Running | undefined;
-
-beforeAll(async () => {
-  run = await prepareCloudRun({ password: PASSWORD });
-  await mkdir(SHOTS, { recursive: true });
-}, 180_000);
-
-afterAll(async () => {
-  await running?.stop();
-  await run.dispose();
-}, 60_000);
-
-async function start(): Promise<Page> {
-  running = await launch({
-    userDataDir: run.userDataDir,
-    env: { ...run.env, RENTAL_TEST_TODAY: TODAY },
-  });
-  return running.page;
-}
-
-async function stop(): Promise<void> {
-  await running?.stop();
-  running = undefined;
-}
-
-const phase = (page: Page, name: string) =>
-  page.waitForSelector(`[data-account-phase="${name}"]`, { timeout: CLOUD_WAIT_MS });
+const suite = createAccountSuite({
+  name: "lease-calendar",
+  password: PASSWORD,
+  env: { RENTAL_TEST_TODAY: TODAY },
+});
+const { start, stop } = suite;
+const SHOTS = suite.shots;
+const phase = accountPhase;
 
 /** A residential lease ending in three months, and a commercial one whose window opens later. */
 function books(): PropertyState {
@@ -125,12 +102,12 @@ describe("the lease calendar", () => {
     let page = await start();
     await phase(page, "guest");
     await page.click("text=계정 연결");
-    await page.fill('.login-dialog input[name="loginId"]', run.cloud.account.loginId);
+    await page.fill('.login-dialog input[name="loginId"]', suite.cloud.account.loginId);
     await page.fill('.login-dialog input[name="password"]', PASSWORD);
     await page.press('.login-dialog input[name="password"]', "Enter");
     await phase(page, "onboarding");
     await listenToStatus(page);
-    await page.click("text=이 PC에서 새로 시작");
+    await startAfresh(page);
     await phase(page, "ready");
     await inPage(
       page,
@@ -146,7 +123,7 @@ describe("the lease calendar", () => {
   });
 
   it("shows the opened window as a reminder once across two starts, opening the lease", async () => {
-    let page = running!.page;
+    let page = suite.running!.page;
     const reminders = page.locator('section[aria-label="알림"] .reminder');
     await reminders.first().waitFor();
     expect(await reminders.allTextContents()).toEqual([
@@ -169,7 +146,7 @@ describe("the lease calendar", () => {
   });
 
   it("shows the open window on the calendar and on the dashboard", async () => {
-    const page = running!.page;
+    const page = suite.running!.page;
     const item = page.locator(".check-item", { hasText: "갱신 통지 확인" });
     expect(await item.getAttribute("class")).toContain("check-item-open");
     expect(await item.textContent()).toContain("갱신 통지 확인 1건");
@@ -200,7 +177,7 @@ describe("the lease calendar", () => {
   });
 
   it("records a refusal on the lease, keeping its other fields, and the item closes", async () => {
-    const page = running!.page;
+    const page = suite.running!.page;
     const before = books().leases[0];
     await page
       .locator('table[aria-label="계약 일정"] tbody tr', { hasText: "김민수" })
@@ -229,7 +206,7 @@ describe("the lease calendar", () => {
   });
 
   it("opens the renewal calculator from the lease form and refuses an increase above 5 %", async () => {
-    const page = running!.page;
+    const page = suite.running!.page;
     await page.click('.sidebar button:has-text("임차인 · 계약")');
     await page.click('button[aria-label="101호 김민수 상세·수정"]');
     await page.click('dialog[open] button:has-text("갱신 계산")');

@@ -101,6 +101,7 @@ describe("the program in the Chromium host", () => {
         "localBackup",
         "localMigration",
         "localSync",
+        "localRecover",
         "saveDownload",
         "onLocalStatus",
         "onUpdateStatus",

@@ -48,6 +48,7 @@ describe("the bridge object", () => {
       "localBackup",
       "localMigration",
       "localSync",
+      "localRecover",
       "saveDownload",
       "onLocalStatus",
       "onUpdateStatus",

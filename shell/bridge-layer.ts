@@ -47,6 +47,7 @@ export function installBridge(transport: BridgeTransport, env: BridgeEnvironment
     localBackup: "rental:local-backup",
     localMigration: "rental:local-migration",
     localSync: "rental:local-sync",
+    localRecover: "rental:local-recover",
     saveDownload: "rental:save-download",
     onLocalStatus: "rental:local-status",
     onUpdateStatus: "rental:update-status",

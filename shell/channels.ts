@@ -35,6 +35,7 @@ export const MAX_REQUEST_LENGTH: Record<LocalChannel, number> = {
   "rental:local-backup": FIELDS,
   "rental:local-migration": 2 * MAX_STATE + FIELDS,
   "rental:local-sync": FIELDS,
+  "rental:local-recover": FIELDS,
   "rental:save-download": BASE64_OF_MAX_CHUNK + FIELDS,
 };
 /** The shell's own channels take nothing: "[]". */

@@ -293,6 +293,7 @@ describe("the bundled production entry", () => {
           "localBackup",
           "localMigration",
           "localSync",
+          "localRecover",
           "saveDownload",
           "onLocalStatus",
           "onUpdateStatus",

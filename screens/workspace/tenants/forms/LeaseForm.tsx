@@ -13,6 +13,7 @@ import {
 import { useWorkspace } from "../../context.js";
 import type { FormRequest } from "../../forms/use-forms.js";
 import { useRecordForm } from "../../forms/use-record-form.js";
+import { LateChargeRateField } from "../../late-charges/LateChargeRateField.js";
 import { indexOf } from "../../state-index.js";
 import { saveLease } from "../records.js";
 import { MISSING_BUILDING, unitsOfBuilding, unitsWithActiveLease } from "../selectors.js";
@@ -149,12 +150,15 @@ export function LeaseForm({ request }: { request: FormRequest }) {
           required
         />
       </div>
-      <TextField
-        name="businessNumber"
-        label="사업자등록번호 (선택)"
-        placeholder="상가 임차인인 경우 입력"
-        defaultValue={value("businessNumber", "")}
-      />
+      <div className="field-pair">
+        <TextField
+          name="businessNumber"
+          label="사업자등록번호 (선택)"
+          placeholder="상가 임차인인 경우 입력"
+          defaultValue={value("businessNumber", "")}
+        />
+        <LateChargeRateField lease={edited} today={ws.today} />
+      </div>
       <div className="field-pair">
         <DateField
           name="start"
