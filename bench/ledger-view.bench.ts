@@ -17,6 +17,7 @@ import { performance } from "node:perf_hooks";
 import type { Page } from "playwright-core";
 import { startDevCloud } from "../devcloud/index.js";
 import type { PropertyState } from "../domain/index.js";
+import { diffState } from "../domain/state-patch.js";
 import {
   accountPhase,
   buildScreensInTurn,
@@ -95,8 +96,11 @@ async function store(state: PropertyState): Promise<void> {
   });
 }
 
-/** One save by the store alone of the stored books with one entry changed, for the split. */
-async function storeSave(): Promise<number> {
+/**
+ * For the split: the store alone saving the stored books with one entry changed, first whole (as
+ * the first save after opening), then as a patch of one more change against that save.
+ */
+async function storeSave(): Promise<{ whole: number; patch: number }> {
   return withStore(async (local) => {
     const read = (await local.workspace({ op: "read" })) as {
       revision: number;
@@ -111,7 +115,16 @@ async function storeSave(): Promise<number> {
     };
     const started = performance.now();
     await local.workspace({ op: "save", revision: read.revision, state });
-    return performance.now() - started;
+    const whole = performance.now() - started;
+    const next = { ...state, transactions: [...state.transactions.slice(0, -1), last] };
+    const patchStarted = performance.now();
+    const answer = await local.workspace({
+      op: "patch",
+      revision: read.revision + 1,
+      patch: JSON.parse(JSON.stringify(diffState(state, next))) as unknown,
+    });
+    if (!(answer !== null && "revision" in answer)) throw new Error("the patch was not applied");
+    return { whole, patch: performance.now() - patchStarted };
   });
 }
 
@@ -145,11 +158,17 @@ function timeInPage(page: Page, action: string, condition: string, arg: string):
   );
 }
 
-async function measure(count: number): Promise<{ open: number; save: number; store: number }> {
+async function measure(
+  count: number,
+): Promise<{ open: number; save: number; store: number; storePatch: number }> {
   const inPageTimes = await measureInPage(count);
-  const stores: number[] = [];
+  const stores: { whole: number; patch: number }[] = [];
   for (let run = 0; run < 3; run += 1) stores.push(await storeSave());
-  return { ...inPageTimes, store: median(stores) };
+  return {
+    ...inPageTimes,
+    store: median(stores.map((s) => s.whole)),
+    storePatch: median(stores.map((s) => s.patch)),
+  };
 }
 
 async function measureInPage(count: number): Promise<{ open: number; save: number }> {
@@ -214,7 +233,8 @@ try {
     `${name}: ours ${ours.toFixed(1)} ms, baseline ${baseline.toFixed(1)} ms, ratio ${(ours / baseline).toFixed(2)}`;
   console.log(
     `the store's own save of the same books: ${large.store.toFixed(1)} ms with 50,000, ` +
-      `${small.store.toFixed(1)} ms with 500`,
+      `${small.store.toFixed(1)} ms with 500; as a patch: ${large.storePatch.toFixed(1)} ms ` +
+      `with 50,000, ${small.storePatch.toFixed(1)} ms with 500`,
   );
   console.log(line("ledger-view-open", large.open, small.open));
   console.log(line("ledger-save-row", large.save, small.save));

@@ -23,8 +23,12 @@ export interface SavePath {
   load: (answer: unknown) => LoadedWorkspace;
   /** Forgets the revision: the next account starts from nothing. */
   reset: () => void;
-  /** The save handed to the workspace drawn in `epoch`. */
-  save: (next: PropertyState, epoch: number) => Promise<void>;
+  /**
+   * The save handed to the workspace drawn in `epoch`. `checked` says the caller has just run
+   * `validateState` on this very value and it passed (the workspace's forms do before each save),
+   * so the same check is not run on it twice.
+   */
+  save: (next: PropertyState, epoch: number, checked?: boolean) => Promise<void>;
 }
 
 export function createSavePath(deps: {
@@ -68,11 +72,11 @@ export function createSavePath(deps: {
       lastRead = 0;
       base = undefined;
     },
-    async save(next, epoch) {
+    async save(next, epoch, checked = false) {
       const shown = store.get();
       if (!store.current(epoch)) throw refuse(SESSION_CHANGED);
       if (!showsWorkspace(shown)) throw refuse("자료를 불러온 후 다시 시도해주세요.");
-      const problems = validateState(next);
+      const problems = checked ? [] : validateState(next);
       if (problems.length > 0) throw refuse(problems[0] ?? FORMAT_REFUSED);
       if (shown.saving) throw refuse("저장을 완료한 후 다시 시도해주세요.");
       setSaving(true);
