@@ -23,6 +23,7 @@ import {
   buildScreensInTurn,
   inPage,
   launch,
+  startAfresh,
   submitSignIn,
   type Running,
 } from "../e2e/harness.js";
@@ -223,7 +224,7 @@ try {
   await first.page.click("text=계정 연결");
   await submitSignIn(first.page, cloud.account.loginId, PASSWORD);
   await accountPhase(first.page, "onboarding");
-  await first.page.click("text=이 PC에서 새로 시작");
+  await startAfresh(first.page);
   await accountPhase(first.page, "ready");
   await first.stop();
 
