@@ -42,7 +42,7 @@ function encodeState(text: unknown): Buffer {
   return Buffer.from(encoded.buffer, encoded.byteOffset, encoded.byteLength);
 }
 
-function checkState(state: unknown, options: StateOptions): PropertyState {
+export function checkState(state: unknown, options: StateOptions): PropertyState {
   if (!isRecord(state) || state.schemaVersion !== 1) return fail();
   if (options.historical !== true) {
     for (const name of COLLECTION_NAMES) {
@@ -82,7 +82,7 @@ export function stateBytes(
  * all enumerable, no proxies and nothing with a toJSON. This is what the bridge delivers; for
  * such a value, checking it is checking the parse of its text.
  */
-function isJsonData(root: unknown, limit: number): boolean {
+export function isJsonData(root: unknown, limit: number): boolean {
   if ("toJSON" in Object.prototype || "toJSON" in Array.prototype) return false;
   const pending: unknown[] = [root];
   // Every value takes at least one character of the text; more visits mean the value changed.
@@ -129,14 +129,7 @@ function isJsonData(root: unknown, limit: number): boolean {
  */
 export function stateOfValue(
   value: unknown,
-  options: {
-    validateState: StateValidator;
-    /**
-     * When the value is a state this store already checked, with only these parts new (a patch
-     * applied to it): only they need to be plain data for the value to be.
-     */
-    newParts?: unknown;
-  },
+  options: { validateState: StateValidator },
 ): CheckedState {
   let text: unknown;
   try {
@@ -147,7 +140,7 @@ export function stateOfValue(
   const bytes = encodeState(text);
   let plain: boolean;
   try {
-    plain = isJsonData("newParts" in options ? options.newParts : value, (text as string).length);
+    plain = isJsonData(value, (text as string).length);
   } catch {
     plain = false;
   }

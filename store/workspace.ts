@@ -1,6 +1,5 @@
 import type { WorkspaceHistory, WorkspacePatchRefused, WorkspaceSaved } from "../domain/bridge.js";
-import { applyStatePatch } from "../domain/state-patch.js";
-import type { PropertyState } from "../domain/index.js";
+import { patchedState, type KeptState } from "./patched-state.js";
 import { fail, MESSAGES } from "./errors.js";
 import {
   blankIndex,
@@ -25,9 +24,10 @@ const NEEDS_WHOLE_STATE: WorkspacePatchRefused = { needsWholeState: true };
 export function createWorkspaceOperations(core: StoreCore) {
   // The state as this store last committed it by a save, under its object's digest. A patch is
   // applied to it only while the index still names that digest: a restore, a sync or an import
-  // writes another one, and the digest of equal bytes names equal content. Held parsed, once:
-  // a patched state shares every unchanged member and record with it.
-  let kept: { ref: string; state: PropertyState } | undefined;
+  // writes another one, and the digest of equal bytes names equal content. Held parsed, once
+  // (a patched state shares every unchanged member and record with it), and as the bytes of its
+  // records from the first patch on, so that a patch encodes only what it brings.
+  let kept: KeptState | undefined;
   async function read(): Promise<WorkspaceResult | null> {
     const index = await core.getIndex();
     return index === undefined ? null : core.workspaceResult(index);
@@ -44,29 +44,25 @@ export function createWorkspaceOperations(core: StoreCore) {
     if (!Number.isSafeInteger(request.revision) || request.revision !== revision) {
       fail(MESSAGES.staleRevision);
     }
-    let base: PropertyState | undefined;
+    let base: KeptState | undefined;
     if (reason === "patch") {
       if (kept === undefined || kept.ref !== current?.workspace.ref) return NEEDS_WHOLE_STATE;
-      base = kept.state;
+      base = kept;
     }
     const next: IndexRecord =
       current === undefined ? blankIndex(core.uid, core.now().stamp) : nextIndexOf(current);
     let checked: CheckedState;
+    let members: KeptState["members"];
     if (reason === "restore") {
       const snapshot = current?.snapshots.find((item) => item.id === request.snapshotId);
       if (snapshot === undefined) return fail(MESSAGES.unknownSnapshot);
       const text = decodeText(await core.objects.getBlob(snapshot.ref));
       next.documents = [...(documentsOfSnapshot(current!, snapshot.id) ?? next.documents)];
       checked = stateBytes(text, { validateState: core.validateState });
+    } else if (base !== undefined) {
+      ({ checked, members } = patchedState(base, request.patch, core.validateState));
     } else {
-      const value = base === undefined ? request.state : applyStatePatch(base, request.patch);
-      if (value === undefined) return fail();
-      const { validateState } = core;
-      // The kept state is the checked reading of a committed text, shared and never changed.
-      checked =
-        base === undefined
-          ? stateOfValue(value, { validateState })
-          : stateOfValue(value, { validateState, newParts: request.patch });
+      checked = stateOfValue(request.state, { validateState: core.validateState });
     }
     refsValid(checked.state, next.documents);
     // A patch is a save: its snapshot and history read the same.
@@ -75,7 +71,7 @@ export function createWorkspaceOperations(core: StoreCore) {
     const ref = await core.objects.putBlob(checked.bytes);
     next.workspace = { ref, revision: revision + 1, updatedAt: core.now().stamp };
     const result = await core.commit(next, snapshotReason, current, { ref, ...checked });
-    if (reason !== "restore") kept = { ref, state: checked.state };
+    if (reason !== "restore") kept = { ref, state: checked.state, members };
     return result;
   }
 
