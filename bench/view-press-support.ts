@@ -52,11 +52,11 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] as number;
 }
 
-/** The first press after signing in, and the median of later ones. */
+/** The first press after signing in, the median of later ones, and how many rows were drawn. */
 export async function measureViewPress(
   state: PropertyState,
   press: ViewPress,
-): Promise<{ first: number; median: number }> {
+): Promise<{ first: number; median: number; drawnRows: number }> {
   const root = await mkdtemp(join(tmpdir(), "rental-view-bench-"));
   const cloud = await startDevCloud({ dataDir: join(root, "cloud"), password: press.password });
   try {
@@ -100,8 +100,11 @@ export async function measureViewPress(
         const elapsed = await page.evaluate<number>(script);
         if (sample >= 3) times.push(elapsed);
       }
+      const drawnRows = await page.evaluate<number>(
+        `document.querySelectorAll(${JSON.stringify(`table[aria-label="${press.table}"] tbody tr[data-index]`)}).length`,
+      );
       await page.screenshot({ path: press.screenshot });
-      return { first, median: median(times) };
+      return { first, median: median(times), drawnRows };
     } finally {
       await running.stop();
     }

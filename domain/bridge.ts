@@ -361,6 +361,23 @@ export type DownloadOp = keyof DownloadOps;
 // ---------------------------------------------------------------------------------------------
 // The bridge object and its channels
 
+/** What a native notification shows, and the lease a click on it opens: nothing else crosses. */
+export interface DesktopNotice {
+  title: string;
+  body: string;
+  leaseId: string;
+}
+
+/** Answer of `showNotification`: false when the host has no notifications of its own. */
+export interface NoticeShown {
+  shown: boolean;
+}
+
+/** Pushed on `rental:notification-click` when the user clicks a notification. */
+export interface NoticeClicked {
+  leaseId: string;
+}
+
 /** How far a running backup has come: its documents done out of their total. */
 export interface BackupProgress {
   op: "export" | "inspectImport";
@@ -399,8 +416,11 @@ export interface RentalDesktop {
   readonly localRecover?: (request: LocalRecoverRequest) => Promise<LocalRecoverResult>;
   /** Absent in a shell that predates it: the page then offers its download as one blob. */
   readonly saveDownload?: SaveDownloadCall;
+  /** Absent in a shell that predates it: the page then shows its reminders itself. */
+  readonly showNotification?: (notice: DesktopNotice) => Promise<NoticeShown>;
   readonly onLocalStatus: (listener: StatusListener<LocalStatus>) => Unsubscribe;
   readonly onUpdateStatus: (listener: StatusListener<UpdateStatus>) => Unsubscribe;
+  readonly onNotificationClick?: (listener: StatusListener<NoticeClicked>) => Unsubscribe;
 }
 
 export type RentalDesktopOperation = keyof RentalDesktop;
@@ -419,12 +439,14 @@ export interface BridgeChannelMap {
   localSync: "rental:local-sync";
   localRecover: "rental:local-recover";
   saveDownload: "rental:save-download";
+  showNotification: "rental:notification";
   onLocalStatus: "rental:local-status";
   onUpdateStatus: "rental:update-status";
+  onNotificationClick: "rental:notification-click";
 }
 
 type OwnMember = "getVersion" | "checkUpdate" | "applyUpdate";
-type PushMember = "onLocalStatus" | "onUpdateStatus";
+type PushMember = "onLocalStatus" | "onUpdateStatus" | "onNotificationClick";
 type LocalMember = Exclude<RentalDesktopOperation, OwnMember | PushMember>;
 
 /** Request channels of the shell's own (they take no argument at all). */
@@ -453,8 +475,7 @@ export type ChannelAnswer<C extends RequestChannel> = Awaited<
 >;
 
 /** What the shell pushes on a push channel. */
-export type ChannelPush<C extends PushChannel> = RentalDesktop[MemberOf<C>] extends (
-  listener: StatusListener<infer T>,
-) => Unsubscribe
-  ? T
-  : never;
+export type ChannelPush<C extends PushChannel> =
+  NonNullable<RentalDesktop[MemberOf<C>]> extends (listener: StatusListener<infer T>) => Unsubscribe
+    ? T
+    : never;

@@ -50,8 +50,10 @@ describe("the bridge object", () => {
       "localSync",
       "localRecover",
       "saveDownload",
+      "showNotification",
       "onLocalStatus",
       "onUpdateStatus",
+      "onNotificationClick",
     ]);
     const original = api.getVersion;
     expect(Reflect.set(api, "getVersion", () => "forged")).toBe(false);
