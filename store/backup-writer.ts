@@ -9,20 +9,18 @@ import {
   FRAME_LENGTH_BYTES,
   frameData,
   frameLength,
-  MAGIC,
   SALT_BYTES,
   summaryOf,
   type BackupMetadata,
   type BackupSummary,
-  type ObjectEntry,
 } from "./backup-format.js";
 import { fail, MESSAGES } from "./errors.js";
 import { writeAll } from "./files.js";
 import { CREATE_FLAGS, type StoreFs } from "./fs-layer.js";
-import { references } from "./index-record.js";
 import { INDEX_FILE } from "./data-key.js";
-import { MAX_INDEX, MAX_STATE, SEAL_OVERHEAD, type Digest } from "./limits.js";
+import { MAX_INDEX } from "./limits.js";
 import { encrypt } from "./sealed.js";
+import { SHARED_MAGIC, SHARED_SCHEMA, sharedEntries, sharedFrames } from "./backup-sharing.js";
 import type { StoreCore } from "./store-core.js";
 
 export interface ExportAnswer {
@@ -35,9 +33,8 @@ export function createBackupWriter(deps: {
   fs: StoreFs;
   /** The account folder, which holds the index. */
   folder: string;
-  objectsFolder: string;
 }) {
-  const { core, fs, folder, objectsFolder } = deps;
+  const { core, fs, folder } = deps;
 
   async function removeQuietly(path: string): Promise<void> {
     try {
@@ -61,9 +58,9 @@ export function createBackupWriter(deps: {
     const handle = await fs.open(partial, CREATE_FLAGS, 0o600);
     let writing: Promise<void> = Promise.resolve();
     try {
-      await writeAll(handle, MAGIC, 0);
-      await writeAll(handle, salt, MAGIC.length);
-      let position = MAGIC.length + salt.length;
+      await writeAll(handle, SHARED_MAGIC, 0);
+      await writeAll(handle, salt, SHARED_MAGIC.length);
+      let position = SHARED_MAGIC.length + salt.length;
       let seq = 0;
       for await (const plaintext of frames) {
         await writing;
@@ -93,20 +90,6 @@ export function createBackupWriter(deps: {
     });
   }
 
-  /**
-   * An object's plaintext length, from its sealed file's length. Its bytes are opened and
-   * verified once, just before they are sealed into their frame, which must then hold exactly
-   * this many; opening every object a second time only for its length would nearly double the
-   * cost of an export.
-   */
-  async function plaintextSizeOf(digest: Digest): Promise<number> {
-    const stat = await fs.lstat(join(objectsFolder, `${digest}.enc`));
-    if (stat.isSymbolicLink() || !stat.isFile() || stat.size > MAX_STATE + SEAL_OVERHEAD) {
-      return fail(MESSAGES.file);
-    }
-    return stat.size >= SEAL_OVERHEAD ? stat.size - SEAL_OVERHEAD : fail();
-  }
-
   async function exportBackup(path: unknown, password: unknown): Promise<ExportAnswer> {
     const index = await core.getIndex();
     if (index === undefined) return fail(MESSAGES.noBackupData);
@@ -116,13 +99,13 @@ export function createBackupWriter(deps: {
     const salt = randomBytes(SALT_BYTES);
     const key = await deriveArchiveKey(secret, salt);
     try {
-      const refs = references(index);
       const exportedAt = core.now().stamp;
       const { state } = await core.workspaceResult(index);
-      const objects: ObjectEntry[] = [];
-      for (const sha256 of refs) objects.push({ sha256, size: await plaintextSizeOf(sha256) });
+      // Sizes come from the objects' headers or lengths; each object is opened and verified once,
+      // just before it is sealed into its frame, which must then hold exactly this many bytes.
+      const objects = await sharedEntries(core.objects, index);
       const metadata: BackupMetadata = {
-        schema: 1,
+        schema: SHARED_SCHEMA,
         ownerUid: core.uid,
         exportedAt,
         index,
@@ -131,18 +114,13 @@ export function createBackupWriter(deps: {
       const metadataBytes = Buffer.from(JSON.stringify(metadata), "utf8");
       if (metadataBytes.length > MAX_INDEX) fail(MESSAGES.backupMetadataTooLarge);
 
-      async function* frames(): AsyncGenerator<Uint8Array> {
-        yield metadataBytes;
-        for (const entry of objects) {
-          const bytes = await core.objects.getBlob(entry.sha256);
-          if (bytes.length !== entry.size) fail();
-          yield bytes;
-        }
-        yield COMPLETE;
-      }
-
       const partial = `${path}.${randomUUID()}.partial`;
-      await writeArchive(partial, salt, key, frames());
+      await writeArchive(
+        partial,
+        salt,
+        key,
+        sharedFrames(core.objects, metadataBytes, objects, COMPLETE),
+      );
       try {
         await fs.rename(partial, path);
       } catch (error) {

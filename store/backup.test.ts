@@ -2,6 +2,7 @@ import { mkdir, readdir, readFile, rm, symlink, writeFile } from "node:fs/promis
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { IMPORT_TTL_MS, MAGIC } from "./backup-format.js";
+import { SHARED_MAGIC } from "./backup-sharing.js";
 import {
   fillAccount,
   frameBounds,
@@ -68,7 +69,7 @@ describe("export, inspection and import", () => {
       historyCount: 2,
     });
     const archive = await readFile(path);
-    expect(archive.subarray(0, 16)).toEqual(MAGIC);
+    expect(archive.subarray(0, 16)).toEqual(SHARED_MAGIC);
     // Metadata, the objects named by the index (three states and the receipt), "complete".
     expect(frameBounds(archive).map((frame) => frame.end)).toContain(archive.length);
     expect(frameBounds(archive)).toHaveLength(1 + 4 + 1);
@@ -258,7 +259,7 @@ describe("a damaged or foreign archive", () => {
     ],
     [
       "a metadata record of another schema",
-      () => withMetadata(opened, (metadata) => (metadata.schema = 2)),
+      () => withMetadata(opened, (metadata) => (metadata.schema = 1)),
       MESSAGES.backupOtherAccount,
     ],
     [

@@ -1,5 +1,6 @@
 // Frees what the kept history no longer needs: recovery copies the policy lets go, then objects
-// that neither the index, a kept recovery copy nor a pending backup import names. It runs only
+// that neither the index, a kept recovery copy nor a pending backup import names, nor any object
+// that those name keeps as the base of its delta. It runs only
 // after a commit whose index is already durable, between operations of the serial queue, so no
 // operation has written an object that its index does not name yet.
 import { join } from "node:path";
@@ -8,6 +9,7 @@ import { references, validateIndex, type IndexRecord } from "./index-record.js";
 import type { SealedRecords } from "./records.js";
 import { keptPositions, RECOVERY_POLICY } from "./retention.js";
 import type { Digest } from "./limits.js";
+import type { ObjectStore } from "./objects.js";
 
 const RECOVERY_NAME = /^(\d{1,16})-[0-9a-f-]{36}\.enc$/;
 const OBJECT_NAME = /^([a-f0-9]{64})\.enc$/;
@@ -39,6 +41,7 @@ export interface Collector {
 export function createCollector(deps: {
   fs: StoreFs;
   records: SealedRecords;
+  objects: Pick<ObjectStore, "baseOf">;
   uid: string;
   objectsFolder: string;
   recoveryFolder: string;
@@ -101,6 +104,11 @@ export function createCollector(deps: {
       // A kept copy that cannot be read might name anything: free no object this time.
       if (digests === undefined) return;
       for (const digest of digests) live.add(digest);
+    }
+    // Bases are full objects, never deltas themselves: one step finds every base still needed.
+    for (const digest of [...live]) {
+      const base = await deps.objects.baseOf(digest);
+      if (base !== undefined) live.add(base);
     }
     const unnamed = (await fs.readdir(objectsFolder)).filter((name) => {
       const match = OBJECT_NAME.exec(name);

@@ -46,7 +46,7 @@ export function createWorkspaceOperations(core: StoreCore) {
     }
     refsValid(checked.state, next.documents);
     if (current !== undefined) next.snapshots.push(snapshotOf(current, reason, core.uid));
-    const ref = await core.objects.putBlob(checked.bytes);
+    const ref = await core.objects.putBlob(checked.bytes, undefined, current?.workspace.ref);
     next.workspace = { ref, revision: revision + 1, updatedAt: core.now().stamp };
     return core.commit(next, reason, current, { ref, ...checked });
   }
