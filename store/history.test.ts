@@ -1,11 +1,13 @@
 // The bounded history on real files: thinning, what the kept versions still restore, which files
 // the collection frees and when, and an index that was lost.
-import { cp, lstat, readdir, readFile, rm, unlink } from "node:fs/promises";
+import { cp, lstat, readdir, readFile, rm, unlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { recoverIndex } from "./account.js";
 import { MESSAGES } from "./errors.js";
 import { parseFrame } from "./object-frame.js";
+import { associatedData } from "./records.js";
+import { decrypt, encrypt } from "./sealed.js";
 import {
   documentsOfSnapshot,
   references,
@@ -305,9 +307,17 @@ describe("an account folder of the earlier format", () => {
       await writer.save(`판 ${at}`);
       if (at % 7 === 0) await writer.upload();
     }
+    // Written as before: every object its plaintext sealed whole, every record with its whole
+    // documents list, every recovery copy kept.
+    const { folder, records, key } = await sealedRecordsOf(root);
+    const objectNames = await readdir(join(folder, "objects"));
+    const plain = new Map<string, Buffer>();
+    for (const name of objectNames) plain.set(name, await store.getBlob(name.slice(0, 64)));
     store.close();
-    // Written as before: every record with its whole documents list, every recovery copy kept.
-    const { folder, records } = await sealedRecordsOf(root);
+    for (const [name, bytes] of plain) {
+      const data = associatedData(UID, `blob:${name.slice(0, 64)}`);
+      await writeFile(join(folder, "objects", name), encrypt(key, bytes, data));
+    }
     const indexPath = join(folder, "index.enc");
     const index = (await records.readJson(indexPath, "index")) as IndexRecord;
     const old = { ...index, snapshots: standaloneHistory(index.snapshots, index.documents) };
@@ -330,6 +340,12 @@ describe("an account folder of the earlier format", () => {
     const reopened = await openStore(root, { clock: time.clock });
     const next = createWriter(reopened, writer.revision());
     await next.save("다시 연 판");
+    // No object of the earlier layout is rewritten; the new version starts a base of its own.
+    for (const [name, bytes] of plain) {
+      const data = associatedData(UID, `blob:${name.slice(0, 64)}`);
+      const file = await readFile(join(folder, "objects", name)).catch(() => undefined);
+      if (file !== undefined) expect(decrypt(key, file, data).equals(bytes)).toBe(true);
+    }
     for (const [revision, version] of next.versions) writer.versions.set(revision, version);
     const listed = await historyOf(reopened);
     expect(listed.slice(1).map((snapshot) => snapshot.id)).toEqual([...keptIds].reverse());
