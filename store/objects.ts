@@ -26,7 +26,7 @@ const MAX_DELTA = 2 * MAX_STATE;
 const DELTA_SHARE = 4;
 // Compression is tried on a sample first: photos and PDFs seldom shrink, and deflating megabytes
 // of them for nothing costs a quarter of a second each.
-const SAMPLE = 64 * 1024;
+const SAMPLE = 16 * 1024;
 const WORTH = 0.9;
 
 /** The bytes compressed, or undefined where compression would not save a tenth of them. */
