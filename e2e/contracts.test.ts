@@ -2,7 +2,6 @@
 // landlord profile comes first, then a residential and a commercial lease each open the editor
 // with their registered values, print on A4 sheets through Chromium's print to PDF, and hand out
 // the official form file only after its digest check.
-import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { cp, mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
@@ -13,6 +12,7 @@ import { DIALOG_ANSWERS_ENV } from "../shell/host/chromium/dialogs.js";
 import { createKeyFileProtection } from "../shell/host/chromium/secret-protection.js";
 import { createLocalStore } from "../store/index.js";
 import { launch, prepareCloudRun, ROOT, until, type CloudRun, type Running } from "./harness.js";
+import { capturePrint, renderSheet } from "./print-capture.js";
 
 const PASSWORD = "contracts-test-password-1";
 const SHOTS = join(ROOT, "test-results", "contracts");
@@ -137,18 +137,8 @@ async function openTenants(page: Page): Promise<void> {
   await page.waitForSelector('button:has-text("계약서 작성")');
 }
 
-/** The program's print, with the page's print dialog replaced by a mark, then the page as PDF. */
-async function printToPdf(page: Page, name: string): Promise<{ path: string; pages: number }> {
-  await page.evaluate("window.__printed = 0; window.print = () => { window.__printed += 1; }");
-  await printButton(page).click();
-  await until(() => page.evaluate<boolean>("window.__printed === 1"));
-  const path = join(SHOTS, `${name}.pdf`);
-  await page.pdf({ path, preferCSSPageSize: true, printBackground: true });
-  const info = execFileSync("pdfinfo", [path], { encoding: "utf8" });
-  const pages = Number(/^Pages:\s+(\d+)/m.exec(info)?.[1]);
-  expect(info).toMatch(/^Page size:\s+59[45]\.\d+ x 841\.\d+ pts \(A4\)/m);
-  return { path, pages };
-}
+const printToPdf = (page: Page, name: string) =>
+  capturePrint(page, printButton(page), join(SHOTS, `${name}.pdf`));
 
 async function shoot(page: Page, name: string): Promise<void> {
   for (const [width, height, size] of [
@@ -222,17 +212,7 @@ describe("standard lease contracts", () => {
 
     const plain = await printToPdf(page, "residential");
     expect(plain.pages).toBe(4);
-    execFileSync("pdftoppm", [
-      "-f",
-      "1",
-      "-l",
-      "1",
-      "-r",
-      "60",
-      "-png",
-      plain.path,
-      join(SHOTS, "residential-page"),
-    ]);
+    renderSheet(plain.path, 1, join(SHOTS, "residential-page"));
 
     // Additional terms are printed whole on the annex sheet.
     await page.click("details:has(#standard-field-terms) > summary");
@@ -240,17 +220,7 @@ describe("standard lease contracts", () => {
     await page.waitForSelector("text=원본 서식 4쪽 + 별첨");
     const withAnnex = await printToPdf(page, "residential-annex");
     expect(withAnnex.pages).toBe(5);
-    execFileSync("pdftoppm", [
-      "-f",
-      "5",
-      "-l",
-      "5",
-      "-r",
-      "60",
-      "-png",
-      withAnnex.path,
-      join(SHOTS, "residential-annex-page"),
-    ]);
+    renderSheet(withAnnex.path, 5, join(SHOTS, "residential-annex-page"));
   });
 
   it("downloads the official file whose digest matches its record", async () => {
@@ -300,17 +270,7 @@ describe("standard lease contracts", () => {
     await shoot(page, "commercial");
     const printed = await printToPdf(page, "commercial");
     expect(printed.pages).toBe(4);
-    execFileSync("pdftoppm", [
-      "-f",
-      "1",
-      "-l",
-      "1",
-      "-r",
-      "60",
-      "-png",
-      printed.path,
-      join(SHOTS, "commercial-page"),
-    ]);
+    renderSheet(printed.path, 1, join(SHOTS, "commercial-page"));
     await stop();
   });
 

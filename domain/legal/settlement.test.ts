@@ -3,7 +3,7 @@ import { chargeOutstanding, depositBalance, leaseBalance } from "../ledger.js";
 import { createInitialState } from "../state.js";
 import { chargeFixture, leaseFixture, transactionFixture } from "../test-fixtures.js";
 import { validateState } from "../validate.js";
-import { confirmDepositSettlement, depositSettlement } from "./settlement.js";
+import { confirmDepositSettlement, depositSettlement, settledDepositOf } from "./settlement.js";
 import type { Charge, Lease, PropertyState } from "../types.js";
 
 function stateWith(lease: Partial<Lease>, deposit: number, charges: Charge[] = []): PropertyState {
@@ -88,6 +88,19 @@ describe("depositSettlement", () => {
     ]);
     expect(depositBalance(next, "l1")).toBe(0);
     expect(leaseBalance(next, "l1")).toBe(600_000);
+    // The statement is printed again from the lease, with the debt no transaction records.
+    const ended = next.leases[0] as Lease;
+    expect(settledDepositOf(ended)).toMatchObject({
+      tenantOwes: 800_000,
+      confirmedOn: "2026-12-31",
+    });
+    expect(settledDepositOf({ ...ended, depositSettlement: { received: "x" } } as Lease)).toBe(
+      undefined,
+    );
+    const again = depositSettlement(next, "l1", "2026-12-31");
+    expect(() => confirmDepositSettlement(next, again, { newId: sequentialIds() })).toThrow(
+      "이미 보증금 정산을 마친 계약입니다.",
+    );
   });
 
   it.each<[string, Partial<Lease>, string, number, number]>([

@@ -1,6 +1,13 @@
 // Deposit settlement at move-out (보증금 정산): what is deducted from the deposit held, what goes
 // back to the tenant, and the document that confirming it saves.
-import { daysInMonth, isMoney, isNonBlankText, isValidDate } from "../values.js";
+import {
+  daysInMonth,
+  isMoney,
+  isNonBlankText,
+  isRecord,
+  isValidDate,
+  ownField,
+} from "../values.js";
 import { DomainError } from "../errors.js";
 import { chargeOutstanding, depositBalance, allocatePayment } from "../ledger.js";
 import { sumMoney } from "../money.js";
@@ -56,6 +63,38 @@ export interface DepositSettlement {
   toReturn: Won;
   /** What the deductions exceed the deposit by: the tenant owes it. */
   tenantOwes: Won;
+}
+
+/**
+ * The settlement as confirmed, kept on the ended lease: the statement is printed again from it
+ * exactly as signed, including what the tenant still owes, which no transaction records.
+ */
+export interface SettledDeposit extends Omit<DepositSettlement, "laterChargeIds"> {
+  confirmedOn: DateText;
+}
+
+export type LeaseWithSettlement = Lease & { depositSettlement?: SettledDeposit };
+
+const SETTLED_AMOUNTS = [
+  "received",
+  "openChargesTotal",
+  "deductionsTotal",
+  "totalDeductions",
+  "toReturn",
+  "tenantOwes",
+] as const;
+
+/** The lease's confirmed settlement; a malformed record counts as none. */
+export function settledDepositOf(lease: Lease): SettledDeposit | undefined {
+  const value = ownField(lease, "depositSettlement");
+  if (!isRecord(value)) return undefined;
+  const sound =
+    isValidDate(ownField(value, "moveOutDate")) &&
+    isValidDate(ownField(value, "confirmedOn")) &&
+    SETTLED_AMOUNTS.every((key) => isMoney(ownField(value, key))) &&
+    Array.isArray(ownField(value, "openCharges")) &&
+    Array.isArray(ownField(value, "deductions"));
+  return sound ? (value as unknown as SettledDeposit) : undefined;
 }
 
 function findLease(state: PropertyState, leaseId: string): Lease {
@@ -183,6 +222,9 @@ export function confirmDepositSettlement(
   records: SettlementRecords,
 ): PropertyState {
   const lease = findLease(state, settlement.leaseId);
+  if (settledDepositOf(lease) !== undefined) {
+    throw new DomainError("이미 보증금 정산을 마친 계약입니다.");
+  }
   const fresh = depositSettlement(
     state,
     settlement.leaseId,
@@ -283,10 +325,12 @@ export function confirmDepositSettlement(
     remaining -= retained;
   }
 
-  const ended: Lease = {
+  const { laterChargeIds: _later, ...kept } = fresh;
+  const ended: LeaseWithSettlement = {
     ...lease,
     status: "ended",
     end: settlement.moveOutDate < lease.end ? settlement.moveOutDate : lease.end,
+    depositSettlement: { ...kept, confirmedOn: date },
   };
   const next: PropertyState = {
     ...state,

@@ -2,15 +2,7 @@
 // over them on the right. Everything typed lives only while it is open.
 import { X } from "lucide-react";
 import { createPortal } from "react-dom";
-import {
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type KeyboardEvent,
-  type ReactNode,
-} from "react";
+import { useMemo, useRef, useState, type ReactNode } from "react";
 import type { Building, ContractProfile, Lease, Unit } from "../../../domain/index.js";
 import { koreanToday } from "../../../domain/index.js";
 import type { OfferDownload } from "../../export/download.js";
@@ -32,15 +24,12 @@ import { prefillContractValues } from "../values/prefill.js";
 import { basicSections, detailSections } from "../values/sections.js";
 import { ContractAnnex, ContractPages, hasAnnex, previewCaption } from "./ContractPages.js";
 import { loadOfficialFile, OfficialFileError } from "./official-file.js";
+import { cycleTab, useEscape, usePrintLayer } from "../../print/print-layer.js";
 import "./contract-editor.css";
 
 export const DEFAULT_ASSET_BASE = "./assets/contracts/";
 export const PAGE_LOAD_FAILED = "공식 양식을 불러오지 못했습니다. 업데이트 상태를 확인해주세요.";
 const SESSION_CHANGED = "계정이 변경됐습니다. 계약서를 닫고 다시 열어주세요.";
-const FOCUSABLE =
-  "button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), summary, a[href], [tabindex]:not([tabindex='-1'])";
-/** While the editor is open, printing shows the contract alone. */
-const PRINT_CLASS = "contract-open";
 
 export interface ContractEditorProps {
   lease: Lease;
@@ -76,7 +65,6 @@ export function ContractEditor(props: ContractEditorProps) {
   const [openSections, setOpenSections] = useState<ReadonlySet<string>>(() => new Set());
   const rootRef = useRef<HTMLDivElement>(null);
   const panelRef = useRef<HTMLDivElement>(null);
-  const open = useRef(true);
   const current = isCurrentSession();
   const dirty = values !== prefilled || mode !== "";
   useEditing(props.editing, { dirty, busy: downloading });
@@ -88,26 +76,8 @@ export function ContractEditor(props: ContractEditorProps) {
   const overflow = useMemo(() => overflowFields(form, values), [form, values]);
   const boxes = useMemo(() => contractBoxes(form, values), [form, values]);
   const annex = hasAnnex(values, overflow);
+  const open = usePrintLayer(rootRef, ".contract-panel input, .contract-panel select");
   const live = () => open.current && isCurrentSession();
-
-  // The rest of the screens is inert while the editor covers the window; focus returns after.
-  useLayoutEffect(() => {
-    const root = rootRef.current;
-    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    const others = Array.from(document.body.children).filter(
-      (child): child is HTMLElement => child instanceof HTMLElement && !child.contains(root),
-    );
-    const wasInert = others.map((element) => element.inert);
-    for (const element of others) element.inert = true;
-    document.documentElement.classList.add(PRINT_CLASS);
-    root?.querySelector<HTMLElement>(".contract-panel input, .contract-panel select")?.focus();
-    return () => {
-      open.current = false;
-      others.forEach((element, index) => (element.inert = wasInert[index] ?? false));
-      document.documentElement.classList.remove(PRINT_CLASS);
-      previous?.focus();
-    };
-  }, []);
 
   function setValue(id: string, value: string) {
     if (!isCurrentSession()) return;
@@ -185,40 +155,10 @@ export function ContractEditor(props: ContractEditorProps) {
     }
   }
 
-  // Escape is heard on the whole page: a button that disables itself drops the focus to the body.
-  const onEscape = useRef<() => void>(() => undefined);
-  useLayoutEffect(() => {
-    onEscape.current = () => {
-      if (askClose) setAskClose(false);
-      else close();
-    };
+  useEscape(() => {
+    if (askClose) setAskClose(false);
+    else close();
   });
-  useEffect(() => {
-    const listener = (event: globalThis.KeyboardEvent) => {
-      if (event.key !== "Escape" || event.defaultPrevented) return;
-      event.preventDefault();
-      onEscape.current();
-    };
-    document.addEventListener("keydown", listener);
-    return () => document.removeEventListener("keydown", listener);
-  }, []);
-
-  function onKeyDown(event: KeyboardEvent<HTMLDivElement>) {
-    if (event.key !== "Tab") return;
-    const items = Array.from(event.currentTarget.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
-      (element) => element.getClientRects().length > 0,
-    );
-    const first = items[0];
-    const last = items[items.length - 1];
-    if (!first || !last) return;
-    if (event.shiftKey && document.activeElement === first) {
-      event.preventDefault();
-      last.focus();
-    } else if (!event.shiftKey && document.activeElement === last) {
-      event.preventDefault();
-      first.focus();
-    }
-  }
 
   const control = (each: ContractField) => (
     <FieldControl
@@ -278,11 +218,11 @@ export function ContractEditor(props: ContractEditorProps) {
     return createPortal(
       <div
         ref={rootRef}
-        className="contract-editor contract-editor-changed"
+        className="contract-editor contract-editor-changed print-layer"
         role="dialog"
         aria-modal="true"
         aria-label="계약서 세션 변경"
-        onKeyDown={onKeyDown}
+        onKeyDown={cycleTab}
       >
         <div className="contract-changed-bar" role="alert">
           <p>{SESSION_CHANGED}</p>
@@ -302,19 +242,19 @@ export function ContractEditor(props: ContractEditorProps) {
   return createPortal(
     <div
       ref={rootRef}
-      className="contract-editor"
+      className="contract-editor print-layer"
       role="dialog"
       aria-modal="true"
       aria-label={title}
-      onKeyDown={onKeyDown}
+      onKeyDown={cycleTab}
     >
-      <header className="contract-toolbar">
-        <div className="contract-toolbar-title">
+      <header className="contract-toolbar print-toolbar">
+        <div className="print-toolbar-title">
           <small>법무부 표준서식</small>
           <h2>{title}</h2>
           <p>{`${revisionText(form)} · ${unit.label} · ${lease.tenantName}`}</p>
         </div>
-        <div className="contract-toolbar-actions">
+        <div className="print-toolbar-actions">
           <button
             type="button"
             className="button"
@@ -496,9 +436,9 @@ export function ContractEditor(props: ContractEditorProps) {
             <p>서명·날인, 사실 확인 및 당사자 합의는 자동으로 처리하지 않습니다.</p>
           </details>
         </div>
-        <div className="contract-preview">
+        <div className="contract-preview print-preview">
           <p className="contract-caption">{previewCaption(form, annex)}</p>
-          <div className="contract-sheets">
+          <div className="contract-sheets print-sheets">
             <ContractPages
               form={form}
               assetBase={assetBase}

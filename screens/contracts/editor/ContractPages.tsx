@@ -47,7 +47,7 @@ export function ContractPages({
   return (
     <>
       {pages.map((page) => (
-        <section key={page} className="contract-page" data-page={page}>
+        <section key={page} className="contract-page print-sheet" data-page={page}>
           <img
             className="contract-page-image"
             src={`${assetBase}${form.use}-${String(page)}.png`}
@@ -106,7 +106,7 @@ export function ContractAnnex({ form, values, overflow }: ContractAnnexProps) {
   const terms = value(TERMS_FIELD).trim();
   const name = (id: string) => value(id) || BLANK_NAME;
   return (
-    <section className="contract-annex" aria-label="별지">
+    <section className="contract-annex print-flow" aria-label="별지">
       <p className="contract-annex-kicker">{`${form.info.title} 별지`}</p>
       <h3>{overflow.length > 0 ? "별첨 기재사항" : "추가 특약사항"}</h3>
       <dl className="contract-annex-facts">

@@ -11,6 +11,7 @@ export interface FormDialogProps {
 
 export function FormDialog({ request, pending, onClose }: FormDialogProps) {
   const form = FORMS[request.type];
+  if (form.layer) return <form.Form request={request} />;
   return (
     <ModalFrame
       title={form.title(request)}

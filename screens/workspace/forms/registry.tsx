@@ -2,6 +2,9 @@
 // A form that arrives with a later update replaces its entry's `Form`.
 import type { ComponentType } from "react";
 import { BankImportForm } from "../bank-import/BankImportForm.js";
+import { ReceiptPaper, RECEIPT_TITLE } from "../lease-papers/ReceiptPaper.js";
+import { SettlementForm } from "../lease-papers/SettlementForm.js";
+import { SettlementPaper, STATEMENT_TITLE } from "../lease-papers/SettlementPaper.js";
 import { BuildingForm } from "../tenants/forms/BuildingForm.js";
 import { ChargeForm } from "../tenants/forms/ChargeForm.js";
 import { LeaseForm } from "../tenants/forms/LeaseForm.js";
@@ -15,6 +18,8 @@ export interface FormDefinition {
   wide?: boolean;
   /** Fills the window: a whole flow rather than one record. */
   full?: boolean;
+  /** Draws its own full-window layer (a printed paper) instead of the modal frame. */
+  layer?: boolean;
   Form: ComponentType<{ request: FormRequest }>;
 }
 
@@ -42,5 +47,19 @@ export const FORMS: Readonly<Record<FormType, FormDefinition>> = {
     description: "입금은 청구와, 출금은 지출과 맞춰 보고 한 번에 기록합니다.",
     full: true,
     Form: BankImportForm,
+  },
+  receipt: { title: () => RECEIPT_TITLE, description: "", layer: true, Form: ReceiptPaper },
+  settlement: {
+    title: () => "보증금 정산",
+    description:
+      "받은 보증금에서 미납 청구, 관리비 일할, 공제 항목을 빼고 돌려줄 금액을 계산합니다.",
+    wide: true,
+    Form: SettlementForm,
+  },
+  settlementPaper: {
+    title: () => STATEMENT_TITLE,
+    description: "",
+    layer: true,
+    Form: SettlementPaper,
   },
 };

@@ -7,7 +7,16 @@ import type { TransactionKind } from "../labels.js";
 import type { BuildingFilter } from "../period.js";
 import { openingFields } from "../transactions/record.js";
 
-export type FormType = "building" | "unit" | "lease" | "charge" | "transaction" | "bankImport";
+export type FormType =
+  | "building"
+  | "unit"
+  | "lease"
+  | "charge"
+  | "transaction"
+  | "bankImport"
+  | "receipt"
+  | "settlement"
+  | "settlementPaper";
 
 export interface FormRequest {
   type: FormType;

@@ -1,6 +1,6 @@
 // The lease form, new and edit. An edit keeps the lease's unit and id; charges already made keep
 // their amounts. At the end of the register-tenant chain the stored lease goes on to its contract.
-import { depositBalance, formatWon } from "../../../../domain/index.js";
+import { depositBalance, formatWon, settledDepositOf } from "../../../../domain/index.js";
 import { FormError } from "../../../ui/FormError.js";
 import {
   DateField,
@@ -83,6 +83,25 @@ export function LeaseForm({ request }: { request: FormRequest }) {
               }}
             >
               갱신 계산
+            </button>
+            <button
+              type="button"
+              className="button button-secondary button-small"
+              onClick={() => forms.openForm({ type: "receipt", leaseId: edited.id })}
+            >
+              납입 확인서
+            </button>
+            <button
+              type="button"
+              className="button button-secondary button-small"
+              onClick={() =>
+                forms.openForm({
+                  type: settledDepositOf(edited) ? "settlementPaper" : "settlement",
+                  leaseId: edited.id,
+                })
+              }
+            >
+              {settledDepositOf(edited) ? "보증금 정산서" : "보증금 정산"}
             </button>
             {(["deposit_in", "deposit_out"] as const).map((kind) => (
               <button
