@@ -51,19 +51,23 @@ function tagged(tag: number, bytes: Uint8Array): Buffer {
 
 /**
  * The frames' plaintexts: the compressed metadata, each object in the least space its form gives
- * (never more than whole), and the closing frame. At most two objects are held at a time.
+ * (never more than whole), and the closing frame. Only a version follows another as a delta:
+ * documents share nothing with what comes before them. At most two objects are held at a time.
  */
 export async function* sharedFrames(
   objects: Pick<ObjectStore, "getBlob">,
+  index: IndexRecord,
   metadata: Buffer,
   entries: readonly ObjectEntry[],
   complete: Buffer,
 ): AsyncGenerator<Uint8Array> {
   yield compress(metadata);
+  const versions = new Set(versionsNewestFirst(index));
   let previous: Buffer | undefined;
   for (const entry of entries) {
     const bytes = await objects.getBlob(entry.sha256);
     if (bytes.length !== entry.size) fail();
+    if (!versions.has(entry.sha256)) previous = undefined;
     const delta = previous === undefined ? undefined : compress(deltaOf(previous, bytes));
     if (delta !== undefined && delta.length < bytes.length) yield tagged(DELTA, delta);
     else {

@@ -119,7 +119,7 @@ export function createBackupWriter(deps: {
         partial,
         salt,
         key,
-        sharedFrames(core.objects, metadataBytes, objects, COMPLETE),
+        sharedFrames(core.objects, index, metadataBytes, objects, COMPLETE),
       );
       try {
         await fs.rename(partial, path);
