@@ -90,11 +90,16 @@ export function createObjectStore(deps: {
     return { frame, size: start.size };
   }
 
-  /** Opens a framed file whole and rebuilds its plaintext, not yet checked against the digest. */
-  async function rebuild(digest: Digest): Promise<Buffer> {
+  /**
+   * Opens a framed file whole and rebuilds its plaintext, not yet checked against the digest. A
+   * base must be full: the file is looked at again here, as it is the one actually read.
+   */
+  async function rebuild(digest: Digest, asBase = false): Promise<Buffer> {
     const file = await files.read(pathOf(digest), FILE_CAP);
     const frame = parseFrame(file);
-    if (frame === undefined) return fail(MESSAGES.objectDamaged);
+    if (frame === undefined || (asBase && frame.form === "delta")) {
+      return fail(MESSAGES.objectDamaged);
+    }
     const payload = key.open(
       file.subarray(frame.header.length),
       associatedData(uid, frameKind(digest, frame)),
@@ -116,7 +121,7 @@ export function createObjectStore(deps: {
     if (keyframe?.digest === digest) return keyframe;
     const { frame, size } = await frameOf(digest);
     if (frame?.form === "delta") fail(MESSAGES.objectDamaged);
-    const plain = frame === undefined ? await openPlain(digest) : await rebuild(digest);
+    const plain = frame === undefined ? await openPlain(digest) : await rebuild(digest, true);
     if (sha256(plain) !== digest) fail(MESSAGES.objectDamaged);
     const stored = frame === undefined ? Number.POSITIVE_INFINITY : size - frame.header.length;
     keyframe = { digest, plain, stored };
