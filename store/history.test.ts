@@ -186,6 +186,8 @@ describe("a history that stays bounded", () => {
     expect((await readdir(join(folder, "recovery"))).length).toBeLessThanOrEqual(20);
     expect((await readdir(join(folder, "objects"))).length).toBeLessThan(200 + 200);
 
+    // Versions are kept as deltas, each against a full base that is still there.
+    expect((await basesNamed(folder)).size).toBeGreaterThan(0);
     expect(await expectEveryListedVersionRestores(store, writer.versions)).toBe(listed.length);
     await expectEverythingNamedReadable(store);
   }, 240_000);
