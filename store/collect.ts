@@ -31,6 +31,17 @@ export function recoveryCopies(names: readonly string[]): RecoveryCopy[] {
   return copies.sort((a, b) => a.ms - b.ms || (a.name < b.name ? -1 : 1));
 }
 
+/** What an index names, and of that its workspace versions: only versions are ever deltas. */
+interface Named {
+  all: Set<Digest>;
+  versions: Digest[];
+}
+
+function namedByIndex(index: IndexRecord): Named {
+  const versions = [index.workspace.ref, ...index.snapshots.map((snapshot) => snapshot.ref)];
+  return { all: new Set(references(index)), versions };
+}
+
 export interface Collector {
   /** Notes the objects that a recovery copy just written names, so it need not be read back. */
   remember(name: string, index: IndexRecord): void;
@@ -52,15 +63,15 @@ export function createCollector(deps: {
 }): Collector {
   const { fs, records, uid, objectsFolder, recoveryFolder } = deps;
   // Recovery copies are written once under a fresh name, so what one names never changes.
-  const named = new Map<string, Set<Digest>>();
+  const named = new Map<string, Named>();
 
-  async function namedBy(name: string): Promise<Set<Digest> | undefined> {
+  async function namedBy(name: string): Promise<Named | undefined> {
     const known = named.get(name);
     if (known !== undefined) return known;
     try {
       const copy = await records.readJson(join(recoveryFolder, name), "recovery");
       const index = validateIndex((copy as { index?: unknown } | undefined)?.index, uid);
-      const digests = new Set(references(index));
+      const digests = namedByIndex(index);
       named.set(name, digests);
       return digests;
     } catch {
@@ -95,18 +106,24 @@ export function createCollector(deps: {
       recoveryNames.filter((name) => LEFTOVER.test(name)),
     );
 
-    const live = new Set<Digest>(references(index));
-    for (const pending of deps.pendingIndexes()) {
-      for (const digest of references(pending)) live.add(digest);
-    }
+    // Documents are never stored as deltas (no document is a state text), so only the versions'
+    // headers are read for the bases they name.
+    const live = new Set<Digest>();
+    const versions = new Set<Digest>();
+    const add = (digests: Named): void => {
+      for (const digest of digests.all) live.add(digest);
+      for (const digest of digests.versions) versions.add(digest);
+    };
+    add(namedByIndex(index));
+    for (const pending of deps.pendingIndexes()) add(namedByIndex(pending));
     for (const copy of copies.filter((_copy, at) => kept.has(at))) {
       const digests = await namedBy(copy.name);
       // A kept copy that cannot be read might name anything: free no object this time.
       if (digests === undefined) return;
-      for (const digest of digests) live.add(digest);
+      add(digests);
     }
     // Bases are full objects, never deltas themselves: one step finds every base still needed.
-    for (const digest of [...live]) {
+    for (const digest of versions) {
       const base = await deps.objects.baseOf(digest);
       if (base !== undefined) live.add(base);
     }
@@ -119,7 +136,7 @@ export function createCollector(deps: {
 
   return {
     remember(name, index) {
-      named.set(name, new Set(references(index)));
+      named.set(name, namedByIndex(index));
     },
     collect,
   };
