@@ -6,7 +6,8 @@
 // charges), so the ratio shows how the work grows with the transactions. Each switch is measured
 // on a state that no view has drawn yet (a save from the dashboard comes before it), so no result
 // computed for an earlier drawing is reused. The save includes the whole road: validation, the
-// bridge, the encrypted store's write of the whole document and the answer loaded back.
+// bridge, the encrypted store's write of the whole document, its answer (the revision it decided;
+// the page keeps the state it sent) and the redraw.
 import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";

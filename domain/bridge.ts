@@ -88,6 +88,15 @@ export interface WorkspaceResult<State = PropertyState> {
   updatedAt: string;
 }
 
+/**
+ * The store's answer to a save: what it decided. The page already holds the state it sent (the
+ * store keeps exactly that text), so the state does not travel back.
+ */
+export interface WorkspaceSaved {
+  revision: number;
+  updatedAt: string;
+}
+
 /** An earlier version of the workspace as `history` lists it (records from the server may carry more). */
 export interface SnapshotSummary {
   id: string;
@@ -235,7 +244,7 @@ type NoFields = Record<never, never>;
 export interface WorkspaceOps {
   read: Op<NoFields, WorkspaceResult | null>;
   history: Op<NoFields, WorkspaceHistory>;
-  save: Op<{ revision: number; state: PropertyState }, WorkspaceResult>;
+  save: Op<{ revision: number; state: PropertyState }, WorkspaceSaved>;
   restore: Op<{ revision: number; snapshotId: string }, WorkspaceResult>;
 }
 
@@ -330,11 +339,20 @@ export type DownloadOp = keyof DownloadOps;
 // ---------------------------------------------------------------------------------------------
 // The bridge object and its channels
 
+/** How far a running backup has come: its documents done out of their total. */
+export interface BackupProgress {
+  op: "export" | "inspectImport";
+  done: number;
+  total: number;
+}
+
 /** Pushed on `rental:local-status`. */
 export interface LocalStatus {
   sessionId: string;
   revision?: number;
   sync?: SyncStatus;
+  /** While a backup is made or read; its answer, not a notice, says when it has ended. */
+  backup?: BackupProgress;
 }
 
 export type StatusListener<T> = (status: T) => void;

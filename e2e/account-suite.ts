@@ -12,6 +12,7 @@ import {
   screensBuildEnv,
   writeDevelopmentFiles,
 } from "../scripts/dev-settings.js";
+import type { ShellHooks } from "../shell/hooks.js";
 import { createKeyFileProtection } from "../shell/host/chromium/secret-protection.js";
 import { createLocalStore } from "../store/index.js";
 import { launch, ROOT, type Running } from "./harness.js";
@@ -28,8 +29,8 @@ export interface AccountSuite {
   /** The folder of this suite's screenshots. */
   readonly shots: string;
   readonly running: Running | undefined;
-  /** Starts the program, with variables over the suite's own. */
-  start: (extraEnv?: Record<string, string>) => Promise<Page>;
+  /** Starts the program, with variables over the suite's own and parts of the shell replaced. */
+  start: (extraEnv?: Record<string, string>, hooks?: ShellHooks) => Promise<Page>;
   stop: () => Promise<void>;
   /** The account's store on disk, opened with the same key file as the program's. */
   withStore: <T>(use: (store: AccountStore) => Promise<T>) => Promise<T>;
@@ -85,8 +86,12 @@ export function createAccountSuite(options: { name: string; password: string }):
     get running() {
       return running;
     },
-    async start(extraEnv = {}) {
-      running = await launch({ userDataDir, env: { ...env, ...extraEnv } });
+    async start(extraEnv = {}, hooks) {
+      running = await launch({
+        userDataDir,
+        env: { ...env, ...extraEnv },
+        ...(hooks ? { hooks } : {}),
+      });
       return running.page;
     },
     async stop() {

@@ -1,19 +1,22 @@
 // Two copies of the program for one account, each with its own user data folder, carry their
 // records through one shared folder standing in for a cloud drive, and through a backup file. The
-// folder and file dialogs answer from scripted files. No record form saves yet, so the changes of
-// each PC are saved through its page's bridge and the page is then reloaded to show them.
+// folder and file dialogs answer from scripted files; B's sync manager is watched at the shell's
+// edge, so that a check that must not apply can be seen to have run. The changes of each PC are
+// saved through its page's bridge, as a record form would, and the page is reloaded to show them.
 import { mkdir, mkdtemp, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDevCloud, type DevCloud } from "../devcloud/index.js";
+import { runtimeHooks } from "./runtime-hooks.js";
 import { createDemoState, type PropertyState } from "../domain/index.js";
 import {
   developmentProgramEnv,
   screensBuildEnv,
   writeDevelopmentFiles,
 } from "../scripts/dev-settings.js";
+import { createFolderSyncManager, type SyncManagerFactory } from "../shell/runtime/sync-manager.js";
 import {
   accountPhase,
   buildScreensInTurn,
@@ -80,9 +83,31 @@ afterAll(async () => {
 
 const phase = accountPhase;
 
+/** What B's sync manager was asked: the phase of each scan's answer, and how many applies. */
+const watchedOnB = { scans: [] as string[], applies: 0 };
+const watchedSync: SyncManagerFactory = async (deps) => {
+  const manager = await createFolderSyncManager(deps);
+  return {
+    ...manager,
+    async scan() {
+      const status = await manager.scan();
+      watchedOnB.scans.push(status.phase);
+      return status;
+    },
+    apply(candidateId, expectedRevision) {
+      watchedOnB.applies += 1;
+      return manager.apply(candidateId, expectedRevision);
+    },
+  };
+};
+
 async function start(name: "a" | "b"): Promise<Page> {
   const pc = pcs[name];
-  pc.running = await launch({ userDataDir: pc.env.RENTAL_USER_DATA ?? "", env: pc.env });
+  pc.running = await launch({
+    userDataDir: pc.env.RENTAL_USER_DATA ?? "",
+    env: pc.env,
+    ...(name === "b" ? { hooks: runtimeHooks(pc.env, { createSyncManager: watchedSync }) } : {}),
+  });
   const page = pc.running.page;
   await page.setViewportSize({ width: 1280, height: 860 });
   await phase(page, "guest");
@@ -97,16 +122,25 @@ async function start(name: "a" | "b"): Promise<Page> {
   return page;
 }
 
-/** Saves a state on the page's current session, as a record form would, and reloads the page. */
-async function saveThroughBridge(page: Page, change: (state: PropertyState) => PropertyState) {
+/**
+ * Saves a state on the page's current session, as a record form would, and reloads the page.
+ * Answers the saved revision.
+ */
+async function saveThroughBridge(
+  page: Page,
+  change: (state: PropertyState) => PropertyState,
+): Promise<number> {
+  // The session id comes with the next record the shell pushes; after a reload with nothing to
+  // report that may be its scan of the sync folder, which runs every 30 seconds.
   await until(
     async () => (await inPage<string | null>(page, "return window.heardSession;")) !== null,
+    PACE_WAIT_MS,
   );
   const current = await inPage<{ state: PropertyState; revision: number }>(
     page,
     `return window.rentalDesktop.localWorkspace({ sessionId: window.heardSession, op: "read" });`,
   );
-  await inPage(
+  const saved = await inPage<{ revision: number }>(
     page,
     `return window.rentalDesktop.localWorkspace({
        sessionId: window.heardSession, op: "save", revision: arg.revision, state: arg.state });`,
@@ -119,6 +153,7 @@ async function saveThroughBridge(page: Page, change: (state: PropertyState) => P
     `window.heardSession = null;
      window.rentalDesktop.onLocalStatus((s) => { window.heardSession = s.sessionId; });`,
   );
+  return saved.revision;
 }
 
 const renamed = (suffix: string) => (state: PropertyState) => ({
@@ -141,6 +176,21 @@ async function submitPassword(page: Page, password: string, twice: boolean, butt
   await page.fill('dialog[open] input[name="password"]', password);
   if (twice) await page.fill('dialog[open] input[name="passwordAgain"]', password);
   await page.click(`dialog[open] button:has-text("${button}")`);
+}
+
+/** The revision of B's own side of the conflict, which A's choice set aside. */
+let lostOnB = 0;
+
+async function showDashboard(page: Page) {
+  await page.click('.sidebar button:has-text("대시보드")');
+  await page.waitForSelector('select[aria-label="건물 선택"]');
+}
+
+/** A page check now, as when the window gains the focus; resolves once B's manager answered it. */
+async function checkOnB(page: Page) {
+  const before = watchedOnB.scans.length;
+  await inPage(page, `window.dispatchEvent(new Event("focus"));`);
+  await until(() => watchedOnB.scans.length > before, CLOUD_WAIT_MS);
 }
 
 const panelIdle = (page: Page) =>
@@ -190,7 +240,7 @@ describe("two PCs of one account", () => {
     // B holds a field focused, so it does not adopt A's change before making its own.
     await b.focus('select[aria-label="건물 선택"]');
     await saveThroughBridge(a, renamed("A3"));
-    await saveThroughBridge(b, renamed("B3"));
+    lostOnB = await saveThroughBridge(b, renamed("B3"));
     await openDocuments(a);
     await a.click('button:has-text("지금 확인")');
     await a.waitForSelector('button:has-text("다른 PC와 변경 내용 확인")', {
@@ -219,6 +269,53 @@ describe("two PCs of one account", () => {
     expect(await buildingNames(a)).toContain("· A3");
     await showsBuilding(b, "· A3", PACE_WAIT_MS);
   });
+
+  it("keeps B's own side of the conflict in B's history, where it can be restored", async () => {
+    const a = pcs.a.running?.page as Page;
+    const b = pcs.b.running?.page as Page;
+    await openDocuments(b);
+    await b.click('button:has-text("이전 저장본 확인")');
+    const row = b
+      .locator(".snapshot-row", { hasText: new RegExp(`저장본 ${String(lostOnB)}(?!\\d)`) })
+      .first();
+    await row.waitFor({ timeout: CLOUD_WAIT_MS });
+    b.once("dialog", (question) => void question.accept());
+    await row.locator('button:has-text("복원")').click();
+    await b.waitForSelector("text=이전 저장본을 불러왔습니다.", { timeout: CLOUD_WAIT_MS });
+    await showDashboard(b);
+    expect(await buildingNames(b)).toContain("· B3");
+    // The restore is a change like any other: A, idle, takes it by itself.
+    await showDashboard(a);
+    await showsBuilding(a, "· B3", PACE_WAIT_MS);
+  }, 150_000);
+
+  it("holds A's change while B's water grid has unsaved input, and applies it once discarded", async () => {
+    const a = pcs.a.running?.page as Page;
+    const b = pcs.b.running?.page as Page;
+    await b.click('.sidebar button:has-text("수도요금")');
+    const total = b.locator('[data-view="water"] input[placeholder="0"]').first();
+    await total.fill("30000");
+    // Away from the field: only the typed input stands in the way now.
+    await inPage(b, `document.activeElement?.blur();`);
+    expect(await b.getAttribute(".workspace", "data-local-dirty")).toBe("true");
+    const scanned = watchedOnB.scans.length;
+    const applied = watchedOnB.applies;
+    await saveThroughBridge(a, renamed("A5"));
+    await until(() => watchedOnB.scans.slice(scanned).includes("ready"), PACE_WAIT_MS);
+    await checkOnB(b);
+    // Given a moment to apply, it must not: the typed bill is still there, the records are B's.
+    await new Promise((done) => setTimeout(done, 1_500));
+    expect(watchedOnB.applies).toBe(applied);
+    expect(await total.inputValue()).toBe("30000");
+    expect(await buildingNames(b)).toContain("· B3");
+    await b.screenshot({ path: join(SHOTS, "b-water-input-holds-change.png") });
+
+    await b.click('[data-view="water"] button:has-text("입력 초기화")');
+    expect(await b.getAttribute(".workspace", "data-local-dirty")).toBe("false");
+    await checkOnB(b);
+    await showsBuilding(b, "· A5", CLOUD_WAIT_MS);
+    expect(watchedOnB.applies).toBe(applied + 1);
+  }, 150_000);
 
   it("moves a backup from A to B after the password and the confirmation", async () => {
     const a = pcs.a.running?.page as Page;
@@ -254,5 +351,5 @@ describe("two PCs of one account", () => {
     await showsBuilding(b, "· 백업", CLOUD_WAIT_MS);
     await panelIdle(b);
     expect(await b.getAttribute(".workspace", "data-local-busy")).toBe("false");
-  });
+  }, 150_000);
 });

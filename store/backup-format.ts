@@ -59,6 +59,27 @@ export function summaryOf(
   };
 }
 
+/** Told how many of an archive's documents are done out of its total, as a long loop goes on. */
+export type BackupProgress = (done: number, total: number) => void;
+
+/**
+ * Counts the documents' objects as a loop over an archive's objects passes them: answers the
+ * step to call with each object's digest, after telling the start. Versions of the workspace
+ * are not counted, and documents that share their bytes count once.
+ */
+export function documentSteps(
+  index: IndexRecord,
+  progress: BackupProgress | undefined,
+): (digest: string) => void {
+  if (progress === undefined) return () => undefined;
+  const documents = new Set(index.documents.map((document) => document.sha256));
+  let done = 0;
+  progress(0, documents.size);
+  return (digest) => {
+    if (documents.has(digest)) progress((done += 1), documents.size);
+  };
+}
+
 export function checkPassword(password: unknown): string {
   if (
     typeof password !== "string" ||

@@ -7,6 +7,7 @@ import {
   checkPassword,
   COMPLETE,
   deriveArchiveKey,
+  documentSteps,
   FRAME_LENGTH_BYTES,
   frameData,
   MAGIC,
@@ -15,6 +16,7 @@ import {
   MAX_METADATA_FRAME,
   MAX_OBJECT_FRAME,
   summaryOf,
+  type BackupProgress,
   type BackupSummary,
 } from "./backup-format.js";
 import type { PendingImports } from "./backup-imports.js";
@@ -108,7 +110,11 @@ export function createBackupReader(deps: {
     return { index, exportedAt, entries };
   }
 
-  async function inspectBackup(path: unknown, password: unknown): Promise<InspectAnswer> {
+  async function inspectBackup(
+    path: unknown,
+    password: unknown,
+    progress?: BackupProgress,
+  ): Promise<InspectAnswer> {
     // The path comes from the shell's own open dialog, which always answers an absolute one.
     if (typeof path !== "string" || !isAbsolute(path)) return fail(MESSAGES.backupFile);
     // A file that is gone or cannot be looked at is no regular file either.
@@ -176,6 +182,7 @@ export function createBackupReader(deps: {
         documentsOf.set(document.sha256, [...(documentsOf.get(document.sha256) ?? []), at]);
       });
       const documentFailures = new Map<number, unknown>();
+      const step = documentSteps(index, progress);
       for (const entry of metadata.entries) {
         const { size } = entry;
         const digest = entry.sha256 as string;
@@ -191,6 +198,7 @@ export function createBackupReader(deps: {
             documentFailures.set(at, error);
           }
         }
+        step(digest);
       }
       const final = await nextFrame(MAX_FINAL_FRAME);
       if (!final.equals(COMPLETE) || position !== size) fail(MESSAGES.backupIncomplete);

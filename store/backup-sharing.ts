@@ -60,6 +60,8 @@ export async function* sharedFrames(
   metadata: Buffer,
   entries: readonly ObjectEntry[],
   complete: Buffer,
+  /** Told each object once the writer, asking for the next frame, has set this one going. */
+  sent: (digest: Digest) => void = () => undefined,
 ): AsyncGenerator<Uint8Array> {
   yield compress(metadata);
   const versions = new Set(versionsNewestFirst(index));
@@ -74,6 +76,7 @@ export async function* sharedFrames(
       const packed = compressedIfWorth(bytes);
       yield packed === undefined ? tagged(WHOLE, bytes) : tagged(COMPRESSED, packed);
     }
+    sent(entry.sha256);
     previous = bytes;
   }
   yield complete;

@@ -6,12 +6,14 @@ import {
   checkPassword,
   COMPLETE,
   deriveArchiveKey,
+  documentSteps,
   FRAME_LENGTH_BYTES,
   frameData,
   frameLength,
   SALT_BYTES,
   summaryOf,
   type BackupMetadata,
+  type BackupProgress,
   type BackupSummary,
 } from "./backup-format.js";
 import { fail, MESSAGES } from "./errors.js";
@@ -90,7 +92,11 @@ export function createBackupWriter(deps: {
     });
   }
 
-  async function exportBackup(path: unknown, password: unknown): Promise<ExportAnswer> {
+  async function exportBackup(
+    path: unknown,
+    password: unknown,
+    progress?: BackupProgress,
+  ): Promise<ExportAnswer> {
     const index = await core.getIndex();
     if (index === undefined) return fail(MESSAGES.noBackupData);
     const secret = checkPassword(password);
@@ -114,12 +120,13 @@ export function createBackupWriter(deps: {
       const metadataBytes = Buffer.from(JSON.stringify(metadata), "utf8");
       if (metadataBytes.length > MAX_INDEX) fail(MESSAGES.backupMetadataTooLarge);
 
+      const step = documentSteps(index, progress);
       const partial = `${path}.${randomUUID()}.partial`;
       await writeArchive(
         partial,
         salt,
         key,
-        sharedFrames(core.objects, index, metadataBytes, objects, COMPLETE),
+        sharedFrames(core.objects, index, metadataBytes, objects, COMPLETE, step),
       );
       try {
         await fs.rename(partial, path);

@@ -17,6 +17,7 @@ import {
   refusal,
 } from "./test-helpers.js";
 import type { WorkspaceResult } from "./store-core.js";
+import type { WorkspaceSaved } from "../domain/bridge.js";
 
 let root: string;
 beforeEach(async () => {
@@ -31,7 +32,7 @@ async function save(
   revision: number,
   state: unknown,
 ) {
-  return (await store.workspace({ op: "save", revision, state })) as WorkspaceResult;
+  return (await store.workspace({ op: "save", revision, state })) as WorkspaceSaved;
 }
 
 describe("opening", () => {
@@ -98,8 +99,12 @@ describe("workspace", () => {
   it("saves, reads, keeps history with the replaced version and restores it", async () => {
     const store = await openStore(root);
     const first = await save(store, 0, buildingState("첫째"));
-    expect(first.revision).toBe(1);
-    expect(first.state).toEqual(buildingState("첫째"));
+    // The answer is what the store decided; the state is the caller's own and stays out of it.
+    expect(first).toStrictEqual({ revision: 1, updatedAt: first.updatedAt });
+    expect(await store.workspace({ op: "read" })).toEqual({
+      ...first,
+      state: buildingState("첫째"),
+    });
     expect(await store.workspace({ op: "history" })).toEqual({ snapshots: [] });
 
     const second = await save(store, 1, buildingState("둘째"));

@@ -32,15 +32,14 @@ const digestOf = (text: string) => createHash("sha256").update(text, "utf8").dig
 
 type Outcome = { refused: string } | { stored: string; state: unknown };
 
-/** A first save of the value in a fresh account: its refusal, or the stored text and answer. */
+/** A first save of the value in a fresh account: its refusal, or the stored text and its reading. */
 async function firstSave(value: unknown): Promise<Outcome> {
   const folder = await tempRoot();
   const store = await openStore(folder);
   try {
-    const result = (await store.workspace({ op: "save", revision: 0, state: value })) as {
-      state: unknown;
-    };
-    return { stored: (await store.exportSync())!.stateJson, state: result.state };
+    await store.workspace({ op: "save", revision: 0, state: value });
+    const read = (await store.workspace({ op: "read" })) as { state: unknown };
+    return { stored: (await store.exportSync())!.stateJson, state: read.state };
   } catch (error) {
     return { refused: (error as Error).message };
   } finally {

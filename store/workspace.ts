@@ -1,4 +1,4 @@
-import type { WorkspaceHistory } from "../domain/bridge.js";
+import type { WorkspaceHistory, WorkspaceSaved } from "../domain/bridge.js";
 import { fail, MESSAGES } from "./errors.js";
 import {
   blankIndex,
@@ -13,7 +13,7 @@ import { decodeText } from "./records.js";
 import { refsValid, stateBytes, stateOfValue, type CheckedState } from "./state-bytes.js";
 import type { StoreCore, WorkspaceResult } from "./store-core.js";
 
-export type WorkspaceAnswer = WorkspaceResult | WorkspaceHistory | null;
+export type WorkspaceAnswer = WorkspaceResult | WorkspaceSaved | WorkspaceHistory | null;
 
 export function createWorkspaceOperations(core: StoreCore) {
   async function read(): Promise<WorkspaceResult | null> {
@@ -51,6 +51,13 @@ export function createWorkspaceOperations(core: StoreCore) {
     return core.commit(next, reason, current, { ref, ...checked });
   }
 
+  // The commit still reads the stored object back and verifies it; only the state, which is the
+  // caller's own text, is left out of the answer.
+  async function save(request: Record<string, unknown>): Promise<WorkspaceSaved> {
+    const { revision, updatedAt } = await write(request, "save");
+    return { revision, updatedAt };
+  }
+
   async function workspace(request: unknown): Promise<WorkspaceAnswer> {
     const op = isRecord(request) ? request.op : undefined;
     switch (op) {
@@ -59,6 +66,7 @@ export function createWorkspaceOperations(core: StoreCore) {
       case "history":
         return history();
       case "save":
+        return save(request as Record<string, unknown>);
       case "restore":
         return write(request as Record<string, unknown>, op);
       default:

@@ -50,6 +50,17 @@ export function createEditingRegistry(): EditingRegistry {
   };
 }
 
+/** The page event by which a form says that it threw its unsaved input away. */
+export const DRAFT_DISCARDED = "rental:draft-discarded";
+
+/**
+ * Tells the page's watchers that the user discarded the input of the area that holds `element`:
+ * what was typed there no longer stands in the way of a change from another PC.
+ */
+export function announceDraftDiscarded(element: Element): void {
+  element.dispatchEvent(new Event(DRAFT_DISCARDED, { bubbles: true }));
+}
+
 /** Registers this component's unsaved input or work for as long as it is drawn. */
 export function useEditing(registry: EditingRegistry, entry: EditingEntry): void {
   const key = useId();

@@ -65,10 +65,16 @@ export function createSavePath(deps: {
           updateIn(store, ["guest"], (s) => ({ ...s, state: next }));
           return;
         }
-        const answer = await shown.local.workspace({ op: "save", revision: lastRead, state: next });
+        const sent = lastRead;
+        const answer = await shown.local.workspace({ op: "save", revision: sent, state: next });
         if (!store.current(epoch)) throw refuse(SESSION_CHANGED);
-        const loaded = load(answer);
-        updateIn(store, ["ready"], (s) => ({ ...s, ...loaded }));
+        // The store keeps exactly the text of `next`, so the answer carries only what it decided.
+        const revision = isRecord(answer) ? answer.revision : undefined;
+        if (!Number.isSafeInteger(revision) || (revision as number) <= sent) {
+          throw new Error(FORMAT_REFUSED);
+        }
+        lastRead = revision as number;
+        updateIn(store, ["ready"], (s) => ({ ...s, state: next, revision: lastRead }));
       } catch (failure) {
         throw refuse(friendlyError(failure));
       } finally {

@@ -1,6 +1,6 @@
 // The session shell's controller: one store of the session state, and its four parts (sign-in and
 // phases, the save path, updates, dialogs) working on it.
-import type { StoreStatus, SyncStatus } from "../../domain/bridge.js";
+import type { BackupProgress, StoreStatus, SyncStatus } from "../../domain/bridge.js";
 import { createDemoState } from "../../domain/index.js";
 import { seoulToday } from "./test-clock.js";
 import type { BridgeGetter } from "../bridge-access.js";
@@ -60,6 +60,8 @@ export interface SessionController
   setSyncStatus: (status: SyncStatus, epoch: number) => void;
   /** A storage panel's operation began or ended; counted, so every end is matched by its start. */
   panelBusy: (busy: boolean) => void;
+  /** The count of the backup that a storage panel runs, kept while it runs. */
+  panelProgress: (progress: BackupProgress | null) => void;
   documentBox: DocumentBoxLink;
 }
 
@@ -79,6 +81,7 @@ export function createSessionController(deps: SessionControllerDeps): SessionCon
     updateStatus: null,
     syncStatus: null,
     syncApplying: false,
+    storageWork: null,
     hasBridge: getBridge() !== null,
     title: PRODUCT,
     overlay: null,
@@ -141,6 +144,13 @@ export function createSessionController(deps: SessionControllerDeps): SessionCon
     panelBusy(busy) {
       panelWork = Math.max(0, panelWork + (busy ? 1 : -1));
       editing.set("storage-panel-work", { busy: panelWork > 0 });
+      const running = store.get().storageWork;
+      if (panelWork === 0) store.patch({ storageWork: null });
+      else if (running === null) store.patch({ storageWork: { progress: null } });
+    },
+    panelProgress(progress) {
+      // A count that arrives after its operation ended would show work that is not there.
+      if (store.get().storageWork !== null) store.patch({ storageWork: { progress } });
     },
     setSyncStatus(status, epoch) {
       if (store.current(epoch)) store.patch({ syncStatus: status });

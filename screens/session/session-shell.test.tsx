@@ -7,6 +7,7 @@ import type { PropertyState } from "../../domain/index.js";
 import { deferred, installDialogSupport } from "../test-support.js";
 import { fakeBridge, fakeServices, fakeUser } from "./fakes.js";
 import { createSessionController, type SessionControllerDeps } from "./session-controller.js";
+import { FORMAT_REFUSED } from "./save-path.js";
 import { NATIVE_REQUIRED, WITHDRAWN_NOTICE } from "./sign-in.js";
 import { APPLY_REFUSED } from "./updates.js";
 import { SessionShell } from "./SessionShell.js";
@@ -162,7 +163,7 @@ describe("session shell phases", () => {
       localOpen: () => Promise.resolve(opened("s1", null)),
       localWorkspace: (request) => {
         saves.push(request);
-        return Promise.resolve({ state: request.state, revision: 1, updatedAt: "x" });
+        return Promise.resolve({ revision: 1, updatedAt: "x" });
       },
     });
     renderShell({ services: fake.services, getBridge: () => shell.bridge });
@@ -259,10 +260,41 @@ describe("session shell saves", () => {
       "저장을 완료한 후 다시 시도해주세요.",
     );
     expect(controller.getSnapshot()).toMatchObject({ phase: "ready", saving: true });
-    answer.resolve({ state: next, revision: 4, updatedAt: "x" });
+    answer.resolve({ revision: 4, updatedAt: "x" });
     await first;
     expect(requests).toEqual([{ op: "save", revision: 3, state: next, sessionId: "s1" }]);
     expect(controller.getSnapshot()).toMatchObject({ saving: false, revision: 4, state: next });
+    controller.dispose();
+  });
+
+  it("keeps the state it sent under the store's revision; a refused or odd answer changes nothing", async () => {
+    const answers: (() => Promise<unknown>)[] = [
+      () => Promise.resolve({ revision: 4, updatedAt: "2026-11-02T00:00:00.000Z" }),
+      () => Promise.reject(new Error("LOCAL_DATA_ERROR: 다른 작업에서 자료가 바뀌었습니다.")),
+      () => Promise.resolve({ updatedAt: "x" }),
+      () => Promise.resolve({ revision: 4, updatedAt: "x" }),
+      () => Promise.resolve({ revision: 5.5, updatedAt: "x" }),
+      () => Promise.resolve(null),
+    ];
+    const sent: unknown[] = [];
+    const { controller } = await readyController((request) => {
+      sent.push(request.revision);
+      return answers[sent.length - 1]!();
+    });
+    const epoch = controller.getSnapshot().epoch;
+    const next = { ...accountState(), transactions: [] };
+    await controller.save(next, epoch);
+    const saved = controller.getSnapshot() as { state: PropertyState; revision: number };
+    expect(saved.state).toBe(next);
+    expect(saved.revision).toBe(4);
+
+    for (let refused = 1; refused < answers.length; refused += 1) {
+      await expect(controller.save(accountState(), epoch)).rejects.toThrow(
+        refused === 1 ? "다른 작업에서 자료가 바뀌었습니다." : FORMAT_REFUSED,
+      );
+      expect(controller.getSnapshot()).toMatchObject({ state: next, revision: 4, saving: false });
+    }
+    expect(sent).toEqual([3, 4, 4, 4, 4, 4]);
     controller.dispose();
   });
 

@@ -5,7 +5,13 @@
 //   any --none--> guest    loading --no workspace--> onboarding --new/restored--> ready
 //                          loading --no local channels--> upgrade --retry--> loading
 //                          loading --failure--> error --retry--> loading
-import type { DocumentRecord, StoreStatus, SyncStatus, UpdateStatus } from "../../domain/bridge.js";
+import type {
+  BackupProgress,
+  DocumentRecord,
+  StoreStatus,
+  SyncStatus,
+  UpdateStatus,
+} from "../../domain/bridge.js";
 import type { PropertyState } from "../../domain/index.js";
 import type { LocalSessionHandle } from "./local-session.js";
 
@@ -68,6 +74,10 @@ export type SessionPhase =
 
 export type AccountPhase = SessionPhase["phase"];
 
+export interface StorageWork {
+  progress: BackupProgress | null;
+}
+
 export interface SessionCommon {
   /** Raised at every sign-in change, every retry and when the shell goes away. */
   epoch: number;
@@ -83,6 +93,11 @@ export interface SessionCommon {
   syncStatus: SyncStatus | null;
   /** The sync controller is adopting a change from another PC. */
   syncApplying: boolean;
+  /**
+   * A storage panel's operation is under way, perhaps of a panel no longer drawn, with the
+   * backup's count when it is one; null when none runs.
+   */
+  storageWork: StorageWork | null;
   hasBridge: boolean;
   title: string;
   overlay: Overlay | null;
@@ -100,6 +115,7 @@ const COMMON_KEYS = [
   "updateStatus",
   "syncStatus",
   "syncApplying",
+  "storageWork",
   "hasBridge",
   "title",
   "overlay",

@@ -383,12 +383,10 @@ export function createSignIn(deps: {
       if (!inPhase(s, "onboarding", "ready") || !onPc(s.server) || s.busy) return;
       const { epoch, local } = s;
       await busyWhile(epoch, async () => {
-        const answer = await local.workspace({
-          op: "save",
-          revision: 0,
-          state: createInitialState(),
-        });
-        workspaceReplaced(answer, epoch);
+        const state = createInitialState();
+        const saved = await local.workspace({ op: "save", revision: 0, state });
+        // A save answers what the store decided; the state is the one sent.
+        workspaceReplaced({ ...saved, state }, epoch);
       });
     },
 

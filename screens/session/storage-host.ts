@@ -22,6 +22,9 @@ export function storagePanelHost(
     },
     onSyncStatus: (status) => controller.setSyncStatus(status, epoch),
     onBusyChange: controller.panelBusy,
+    // Not bound to the epoch, like the busy count: an earlier panel's work is still this shell's.
+    workUnderWay: s.storageWork,
+    onProgress: controller.panelProgress,
     editing: controller.editing,
   };
 }

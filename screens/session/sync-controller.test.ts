@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { LocalOpenResult, SyncStatus } from "../../domain/bridge.js";
 import { createDemoState } from "../../domain/index.js";
 import { deferred } from "../test-support.js";
+import { announceDraftDiscarded } from "./editing.js";
 import { fakeBridge, fakeServices, fakeUser } from "./fakes.js";
 import { createSessionController } from "./session-controller.js";
 import { APPLY_DEFERRED, CHECK_FAILED, LOCK_ATTRIBUTE } from "./sync-controller.js";
@@ -120,6 +121,7 @@ describe("sync controller", () => {
   it.each([
     ["a registered unsaved grid", "registry"],
     ["typing in the water grid", "water"],
+    ["typed water input that is then discarded", "water-discarded"],
     ["an open dialog", "dialog"],
     ["a busy panel's marker", "marker"],
   ])("waits with %s and applies at the first check after editing stopped", async (_, how) => {
@@ -134,6 +136,18 @@ describe("sync controller", () => {
       document.getElementById("cell")?.dispatchEvent(new Event("input", { bubbles: true }));
       // The grid was saved: the shell forgets the recorded edits.
       undo = () => t.controller.sync.clearDraft();
+    } else if (how === "water-discarded") {
+      document.body.innerHTML =
+        '<div data-view="water"><input id="cell"><button id="reset"></button></div>' +
+        '<div data-view="feedback"><textarea id="note"></textarea></div>';
+      document.getElementById("cell")?.dispatchEvent(new Event("input", { bubbles: true }));
+      document.getElementById("note")?.dispatchEvent(new Event("input", { bubbles: true }));
+      // The grid's own reset forgets the grid's input, not what was typed elsewhere.
+      undo = () => {
+        announceDraftDiscarded(document.getElementById("reset") as Element);
+        expect(t.controller.sync.isEditing()).toBe(true);
+        announceDraftDiscarded(document.getElementById("note") as Element);
+      };
     } else if (how === "dialog") {
       document.body.innerHTML = "<dialog open><input></dialog>";
       undo = () => {

@@ -2,7 +2,7 @@
 // pace and when the window gains the focus, passes pushed states on, and adopts a change from
 // another PC by itself, but only while nobody is in the middle of an edit.
 import type { SyncStatus } from "../../domain/bridge.js";
-import type { EditingRegistry } from "./editing.js";
+import { DRAFT_DISCARDED, type EditingRegistry } from "./editing.js";
 import type { LocalSessionHandle } from "./local-session.js";
 import { pageFocusesField, pageHasOpenDialog } from "./page-markers.js";
 import { inPhase, type SessionStore } from "./session-state.js";
@@ -212,10 +212,16 @@ export function createSyncController(deps: SyncControllerDeps): SyncController {
       const area = areaOf(event.target);
       if (area && doc) recorded.set(area, currentNavItem(doc));
     };
+    // A discarded input is forgotten as a saved one is, but only in its own area.
+    const onDiscard = (event: Event) => {
+      const area = areaOf(event.target);
+      if (area) recorded.delete(area);
+    };
     const onFocus = () => void check();
     if (doc && view) {
       doc.addEventListener("input", onEdit, true);
       doc.addEventListener("change", onEdit, true);
+      doc.addEventListener(DRAFT_DISCARDED, onDiscard, true);
       view.addEventListener("focus", onFocus);
     }
     const timer = setInterval(() => void check(), pace);
@@ -229,6 +235,7 @@ export function createSyncController(deps: SyncControllerDeps): SyncController {
       if (doc && view) {
         doc.removeEventListener("input", onEdit, true);
         doc.removeEventListener("change", onEdit, true);
+        doc.removeEventListener(DRAFT_DISCARDED, onDiscard, true);
         view.removeEventListener("focus", onFocus);
       }
     });

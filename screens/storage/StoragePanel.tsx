@@ -3,7 +3,7 @@
 import { Cloud, HardDrive } from "lucide-react";
 import { useEditing, type EditingRegistry } from "../session/editing.js";
 import { PanelDialogView } from "./StoragePanelDialogs.js";
-import { koreanDateTime } from "./texts.js";
+import { earlierWorkText, koreanDateTime } from "./texts.js";
 import { useStoragePanel, type StoragePanelHost } from "./use-storage-panel.js";
 
 export interface StoragePanelProps extends StoragePanelHost {
@@ -15,8 +15,10 @@ export interface StoragePanelProps extends StoragePanelHost {
 
 export function StoragePanel(props: StoragePanelProps) {
   const model = useStoragePanel(props);
-  const { busy } = model;
-  useEditing(props.editing, { busy });
+  const { earlier } = model;
+  useEditing(props.editing, { busy: model.busy });
+  // An earlier panel's operation still runs: this one is as busy as that one was.
+  const busy = model.busy || earlier !== null;
   const { status, syncStatus, compact = false } = props;
   const hasRecords = status.initialized;
   const connected = syncStatus?.connected === true;
@@ -56,6 +58,11 @@ export function StoragePanel(props: StoragePanelProps) {
               백업 가져오기
             </button>
           </div>
+          {earlier ? (
+            <p className="notice notice-info storage-earlier" role="status">
+              {earlierWorkText(earlier.progress)}
+            </p>
+          ) : null}
           {compact ? null : (
             <p className="field-hint">
               백업 파일을 개인 클라우드나 이동식 저장장치에 복사해 보관할 수 있습니다. 파일을

@@ -1,7 +1,7 @@
 // The panel's dialogs: the four password dialogs, the restore confirmation and the conflict choice.
 import { ModalFrame } from "../ui/ModalFrame.js";
 import { FormError } from "../ui/FormError.js";
-import { DIALOG_TITLES, TEXT, koreanDateTime } from "./texts.js";
+import { DIALOG_TITLES, TEXT, koreanDateTime, progressText } from "./texts.js";
 import { isNewPassword, type PasswordDialog, type StoragePanelModel } from "./use-storage-panel.js";
 
 const SUBMIT_LABEL: Record<PasswordDialog, string> = {
@@ -78,7 +78,28 @@ function PasswordBody({ model, which }: { model: StoragePanelModel; which: Passw
           {model.busy ? "처리 중…" : SUBMIT_LABEL[which]}
         </button>
       </div>
+      <ProgressLine model={model} />
     </form>
+  );
+}
+
+/**
+ * A long export or inspection counts its documents. The live region stays on the page while the
+ * dialog is open, so that each change of its text is read out; the bar stops one step short of
+ * full, since the file is finished only with the answer.
+ */
+function ProgressLine({ model }: { model: StoragePanelModel }) {
+  const { progress } = model;
+  const shown = progress !== null && progress.total > 0;
+  return (
+    <div className="storage-progress">
+      {shown ? (
+        <progress max={progress.total + 1} value={progress.done} aria-hidden="true" />
+      ) : null}
+      <p className="muted" role="status" aria-atomic="true">
+        {shown ? progressText(progress) : ""}
+      </p>
+    </div>
   );
 }
 

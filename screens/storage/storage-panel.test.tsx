@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { StoreStatus, SyncStatus, WorkspaceResult } from "../../domain/bridge.js";
+import type { LocalStatus, StoreStatus, SyncStatus, WorkspaceResult } from "../../domain/bridge.js";
 import { createInitialState } from "../../domain/index.js";
 import { createEditingRegistry } from "../session/editing.js";
 import type { LocalSessionHandle } from "../session/local-session.js";
@@ -66,6 +66,11 @@ function setup(answers: { backup?: Answer; sync?: Answer; workspace?: Answer } =
     sent.push({ channel: name, ...request });
     return answer ? answer(request) : Promise.reject(new Error("not in this test"));
   };
+  const listeners = new Set<(status: LocalStatus) => void>();
+  const push = (status: Omit<LocalStatus, "sessionId">) =>
+    act(() => {
+      for (const listener of listeners) listener({ sessionId: "s1", ...status });
+    });
   const local = {
     sessionId: "s1",
     backup: channel("backup", answers.backup),
@@ -73,7 +78,10 @@ function setup(answers: { backup?: Answer; sync?: Answer; workspace?: Answer } =
     workspace: channel("workspace", answers.workspace),
     documents: channel("documents"),
     migration: channel("migration"),
-    subscribe: () => () => {},
+    subscribe: (listener: (status: LocalStatus) => void) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
     close: () => Promise.resolve(),
   } as unknown as LocalSessionHandle;
   const events: { restored: WorkspaceResult[]; storage: unknown[]; sync: SyncStatus[] } = {
@@ -82,6 +90,7 @@ function setup(answers: { backup?: Answer; sync?: Answer; workspace?: Answer } =
     sync: [],
   };
   const busyReports: boolean[] = [];
+  const progressReports: unknown[] = [];
   const editing = createEditingRegistry();
   const props: StoragePanelProps = {
     local,
@@ -93,12 +102,13 @@ function setup(answers: { backup?: Answer; sync?: Answer; workspace?: Answer } =
     onStorageStatus: (f) => events.storage.push(f),
     onSyncStatus: (s) => events.sync.push(s),
     onBusyChange: (b) => busyReports.push(b),
+    onProgress: (p) => progressReports.push(p),
     editing,
   };
   const view = render(<StoragePanel {...props} />);
   const rerender = (next: Partial<StoragePanelProps>) =>
     view.rerender(<StoragePanel {...props} {...next} />);
-  return { sent, events, busyReports, editing, view, rerender };
+  return { sent, events, busyReports, progressReports, editing, view, rerender, push, listeners };
 }
 
 const dialog = () => within(screen.getByRole("dialog"));
@@ -186,6 +196,60 @@ describe("storage panel password dialogs", () => {
     expect(dialog().getByRole("alert").textContent).toBe("백업 파일 또는 암호를 확인해주세요.");
     fireEvent.keyDown(screen.getByRole("dialog"), { key: "Escape" });
     expect(screen.queryByRole("dialog")).toBeNull();
+  });
+});
+
+describe("storage panel backup progress", () => {
+  it("counts the documents of the running export only, and drops the count with its failure", async () => {
+    const gate = deferred<unknown>();
+    const t = setup({ backup: () => gate.promise });
+    fireEvent.click(screen.getByRole("button", { name: "암호화 백업 만들기" }));
+    type("암호", "열두자리이상의암호입니다");
+    type("암호 다시 입력", "열두자리이상의암호입니다");
+    fireEvent.click(dialog().getByRole("button", { name: "저장할 위치 선택" }));
+    await flush();
+    const line = () => dialog().getByRole("status").textContent;
+    const bar = () => screen.getByRole("dialog").querySelector("progress");
+    expect(line()).toBe("");
+    t.push({ backup: { op: "export", done: 12, total: 1340 } });
+    expect(line()).toBe("백업 파일에 담는 중 · 첨부 자료 12 / 1,340");
+    // Another operation's count and a sync record leave it as it is.
+    t.push({ backup: { op: "inspectImport", done: 3, total: 9 } });
+    t.push({ sync: { phase: "current", connected: true, message: "최신" } });
+    expect(line()).toBe("백업 파일에 담는 중 · 첨부 자료 12 / 1,340");
+    // All documents are in, but the file is not finished: the bar stays short of full.
+    t.push({ backup: { op: "export", done: 1340, total: 1340 } });
+    expect(line()).toBe("첨부 자료 1,340 / 1,340 · 마무리하는 중");
+    expect(bar()?.value).toBeLessThan(bar()?.max ?? 0);
+    expect(screen.queryByText(TEXT.exported)).toBeNull();
+
+    gate.reject(new Error("저장할 위치에 쓰지 못했습니다."));
+    await flush();
+    expect(dialog().getByRole("alert").textContent).toBe("저장할 위치에 쓰지 못했습니다.");
+    expect(line()).toBe("");
+    expect(bar()).toBeNull();
+    expect(t.listeners.size).toBe(0);
+    // The host kept each count of this export, and its end.
+    expect(t.progressReports.at(-2)).toEqual({ op: "export", done: 1340, total: 1340 });
+    expect(t.progressReports.at(-1)).toBeNull();
+  });
+
+  it("drawn while an earlier panel's backup runs, waits for it and shows its count", () => {
+    const t = setup({ backup: () => Promise.resolve({ canceled: true }) });
+    t.rerender({ workUnderWay: { progress: { op: "inspectImport", done: 200, total: 340 } } });
+    const panel = screen.getByRole("region");
+    expect(panel.getAttribute("data-local-busy")).toBe("true");
+    expect(screen.getByRole("status").textContent).toBe(
+      "앞서 시작한 작업이 끝나기를 기다리는 중입니다. 백업 내용 확인 중 · 첨부 자료 200 / 340",
+    );
+    const importButton = screen.getByRole("button", { name: "백업 가져오기" });
+    expect((importButton as HTMLButtonElement).disabled).toBe(true);
+    // Its end lets this panel work again.
+    t.rerender({ workUnderWay: null });
+    expect(panel.getAttribute("data-local-busy")).toBe("false");
+    expect(screen.queryByRole("status")).toBeNull();
+    fireEvent.click(importButton);
+    expect(screen.getByRole("dialog")).toBeTruthy();
   });
 });
 

@@ -1,4 +1,5 @@
 // The storage panel's own sentences, kept in one place so tests and screens name the same text.
+import type { BackupProgress } from "../../domain/bridge.js";
 
 export const TEXT = {
   newPasswordHelp:
@@ -15,6 +16,22 @@ export const TEXT = {
   conflictMoved: "확인 중 자료가 변경됐습니다. 최신 내용을 다시 선택하고 확인해주세요.",
   disconnected: "개인 저장소 연결을 해제했습니다. 이 PC의 자료와 이미 저장한 파일은 유지됩니다.",
 } as const;
+
+const COUNT = new Intl.NumberFormat("ko-KR");
+
+/** The line under a running export or inspection: its documents done out of their total. */
+export function progressText(progress: BackupProgress): string {
+  const doing = progress.op === "export" ? "백업 파일에 담는 중" : "백업 내용 확인 중";
+  const count = `첨부 자료 ${COUNT.format(progress.done)} / ${COUNT.format(progress.total)}`;
+  // Every document is in, but the file or the check is not finished until the answer comes.
+  return progress.done < progress.total ? `${doing} · ${count}` : `${count} · 마무리하는 중`;
+}
+
+/** Shown by a panel drawn while an earlier panel's operation still runs. */
+export function earlierWorkText(progress: BackupProgress | null): string {
+  const waiting = "앞서 시작한 작업이 끝나기를 기다리는 중입니다.";
+  return progress ? `${waiting} ${progressText(progress)}` : waiting;
+}
 
 export type PanelDialog =
   "export" | "import" | "connect-create" | "connect-join" | "restore" | "conflict";

@@ -5,6 +5,7 @@
 import { useLayoutEffect, useRef, useState } from "react";
 import type {
   BackupInspected,
+  BackupProgress,
   StoreStatus,
   SyncCandidate,
   SyncStatus,
@@ -12,6 +13,7 @@ import type {
 } from "../../domain/bridge.js";
 import { friendlyError } from "../services/messages.js";
 import type { LocalSessionHandle } from "../session/local-session.js";
+import type { StorageWork } from "../session/session-state.js";
 import { TEXT, type PanelDialog } from "./texts.js";
 
 export interface StoragePanelHost {
@@ -25,6 +27,13 @@ export interface StoragePanelHost {
   onStorageStatus: (fields: Partial<StoreStatus>) => void;
   onSyncStatus: (status: SyncStatus) => void;
   onBusyChange: (busy: boolean) => void;
+  /**
+   * Work of a storage panel under way in the shell, perhaps of an earlier panel that is gone:
+   * this one waits for it and shows its count.
+   */
+  workUnderWay?: StorageWork | null;
+  /** The count of this panel's running backup, and null at its end. */
+  onProgress?: (progress: BackupProgress | null) => void;
 }
 
 export interface PendingImport extends BackupInspected {
@@ -81,12 +90,38 @@ export function useStoragePanel(host: StoragePanelHost) {
   const [confirmed, setConfirmed] = useState(false);
   const [chosen, setChosen] = useState<string | null>(null);
   const [conflict, setConflict] = useState<ConflictView | null>(null);
+  const [progress, setProgress] = useState<BackupProgress | null>(null);
 
   const current = () => latest.current.isCurrentSession();
+  // While an earlier panel's operation runs, this one starts nothing of its own.
+  const waiting = () => !busyRef.current && Boolean(latest.current.workUnderWay);
+
+  /**
+   * Runs one backup request while showing the shell's progress notices of it. The progress ends
+   * with the answer, whatever it is: it never outlives the operation it counts.
+   */
+  const withProgress = async <T>(
+    at: StoragePanelHost,
+    op: BackupProgress["op"],
+    request: () => Promise<T>,
+  ): Promise<T> => {
+    const stop = at.local.subscribe(({ backup }) => {
+      if (backup?.op !== op) return;
+      setProgress(backup);
+      at.onProgress?.(backup);
+    });
+    try {
+      return await request();
+    } finally {
+      stop();
+      setProgress(null);
+      at.onProgress?.(null);
+    }
+  };
 
   /** Runs one operation: one at a time, its failure as the error text, busy reported around it. */
   const busyWhile = async (work: (host: StoragePanelHost) => Promise<void>) => {
-    if (!current() || busyRef.current) return;
+    if (!current() || busyRef.current || waiting()) return;
     const at = latest.current;
     busyRef.current = true;
     setBusy(true);
@@ -99,9 +134,10 @@ export function useStoragePanel(host: StoragePanelHost) {
       if (current()) setError(friendlyError(failure));
     } finally {
       busyRef.current = false;
-      setBusy(false);
-      // Always told, even for a replaced session: a host must never stay busy.
+      // Always told, even for a replaced session: a host must never stay busy. Told first, so
+      // that no drawing sees this panel idle while the host still counts its work.
       at.onBusyChange(false);
+      setBusy(false);
     }
   };
 
@@ -111,7 +147,7 @@ export function useStoragePanel(host: StoragePanelHost) {
   };
 
   const open = (next: PanelDialog) => {
-    if (busyRef.current || !current()) return;
+    if (busyRef.current || waiting() || !current()) return;
     clearFields();
     setError("");
     setSuccess("");
@@ -141,7 +177,9 @@ export function useStoragePanel(host: StoragePanelHost) {
     clearFields();
     void busyWhile(async (at) => {
       if (which === "export") {
-        const answer = await at.local.backup({ op: "export", password: secret });
+        const answer = await withProgress(at, "export", () =>
+          at.local.backup({ op: "export", password: secret }),
+        );
         if (!current()) return;
         if (!("canceled" in answer)) {
           if (answer.lastBackupAt) at.onStorageStatus({ lastBackupAt: answer.lastBackupAt });
@@ -152,7 +190,9 @@ export function useStoragePanel(host: StoragePanelHost) {
       }
       if (which === "import") {
         const revision = at.revision;
-        const answer = await at.local.backup({ op: "inspectImport", password: secret });
+        const answer = await withProgress(at, "inspectImport", () =>
+          at.local.backup({ op: "inspectImport", password: secret }),
+        );
         if (!current()) return;
         if ("canceled" in answer) {
           setDialog(null);
@@ -254,6 +294,9 @@ export function useStoragePanel(host: StoragePanelHost) {
 
   return {
     busy,
+    /** The work of an earlier panel, while this one is idle. */
+    earlier: busy ? null : (host.workUnderWay ?? null),
+    progress,
     dialog,
     password,
     setPassword,

@@ -15,3 +15,13 @@ export function requestArguments(text: unknown, maxLength: number): unknown[] | 
     return undefined;
   }
 }
+
+/**
+ * A request text sent as the base64 of its UTF-8 bytes, weighed before it is decoded: a text of
+ * `maxLength` UTF-16 units is at most three bytes a unit, so its base64 at most four characters.
+ * The decoded text then meets the same rule as any other.
+ */
+export function utf8RequestArguments(base64: unknown, maxLength: number): unknown[] | undefined {
+  if (typeof base64 !== "string" || base64.length > 4 * maxLength) return undefined;
+  return requestArguments(Buffer.from(base64, "base64").toString("utf8"), maxLength);
+}

@@ -126,6 +126,34 @@ describe("sessions and the generation", () => {
     expect(read.revision).toBe(1);
   });
 
+  it("answers a save with what the store decided; a refused save changes nothing", async () => {
+    const t = await setup({ createSyncManager: fakeSyncFactory().factory });
+    const { sessionId } = await t.open();
+    const state = { ...createInitialState(), buildings: [] };
+    const saved = await t.call("rental:local-workspace", {
+      sessionId,
+      op: "save",
+      revision: 0,
+      state,
+    });
+    expect(saved).toStrictEqual({ revision: 1, updatedAt: expect.any(String) as string });
+    const read = () => t.call("rental:local-workspace", { sessionId, op: "read" });
+    const stored = await read();
+    expect(stored).toStrictEqual({ ...(saved as object), state });
+
+    const refused = t.call("rental:local-workspace", {
+      sessionId,
+      op: "save",
+      revision: 0,
+      state: createInitialState(),
+    });
+    await expect(refused).rejects.toThrow("다른 작업에서 자료가 바뀌었습니다.");
+    expect(await read()).toStrictEqual(stored);
+    expect(t.statuses.filter((status) => status.revision !== undefined)).toEqual([
+      { sessionId, revision: 1 },
+    ]);
+  });
+
   it("pushes after an upload, and after no read, list or history", async () => {
     const sync = fakeSyncFactory();
     const t = await setup({ createSyncManager: sync.factory });

@@ -4,19 +4,22 @@
 import { randomUUID } from "node:crypto";
 import { join } from "node:path";
 import type {
+  BackupProgress,
   ChannelAnswer,
   LocalChannel,
   LocalOpenResult,
+  LocalStatus,
   WorkspaceResult,
+  WorkspaceSaved,
 } from "../../domain/bridge.js";
 import { createLocalStore, type LocalStore, type LocalStoreOptions } from "../../store/index.js";
-import type { SyncStatus } from "../../sync/index.js";
 import type { IncomingRequest } from "../channels.js";
 import type { LocalRuntime, LocalRuntimeDeps } from "../hooks.js";
 import type { FileFilter, NativeDialogs } from "../host/dialogs.js";
 import type { SecretProtection } from "../host/secret-protection.js";
 import type { IdentityConfiguration } from "./identity-config.js";
 import { identityConfiguration, type IdentityHosts } from "./identity-hosts.js";
+import { progressNotices } from "./backup-progress.js";
 import { RUNTIME_MESSAGES } from "./messages.js";
 import { disconnectedSync, syncFailure } from "./sync-status.js";
 import { createSerialQueue } from "./serial-queue.js";
@@ -100,7 +103,7 @@ export function createLocalRuntime(options: LocalRuntimeOptions): LocalRuntime {
     return current;
   }
 
-  function notify(session: Session, fields: { revision?: number; sync?: SyncStatus }): void {
+  function notify(session: Session, fields: Omit<LocalStatus, "sessionId">): void {
     if (!isLive(session)) return;
     options.sendStatus({ sessionId: session.sessionId, ...fields });
   }
@@ -220,8 +223,8 @@ export function createLocalRuntime(options: LocalRuntimeOptions): LocalRuntime {
     (store, request) => store.workspace(request),
     (session, request, result) => {
       if (request.op !== "save" && request.op !== "restore") return;
-      // Both answer the workspace result of their commit.
-      notify(session, { revision: (result as WorkspaceResult).revision });
+      // Both answer the revision of their commit (a restore with its state, a save without).
+      notify(session, { revision: (result as WorkspaceSaved).revision });
       schedulePush(session);
     },
   );
@@ -253,6 +256,8 @@ export function createLocalRuntime(options: LocalRuntimeOptions): LocalRuntime {
   ): Answer<"rental:local-backup"> {
     const session = requireSession(request.sessionId);
     const { store } = session;
+    const progress = (op: BackupProgress["op"]) =>
+      progressNotices(op, (backup) => notify(session, { backup }));
     switch (request.op) {
       case "export": {
         const path = await dialogs.showSave(getWindow(), {
@@ -261,7 +266,7 @@ export function createLocalRuntime(options: LocalRuntimeOptions): LocalRuntime {
           filters: [BACKUP_FILTER],
         });
         return withChosenFile(request.sessionId, path, (chosen) =>
-          store.exportBackup(chosen, request.password),
+          store.exportBackup(chosen, request.password, progress("export")),
         );
       }
       case "inspectImport": {
@@ -270,7 +275,7 @@ export function createLocalRuntime(options: LocalRuntimeOptions): LocalRuntime {
           filters: [BACKUP_FILTER],
         });
         return withChosenFile(request.sessionId, path, (chosen) =>
-          store.inspectBackup(chosen, request.password),
+          store.inspectBackup(chosen, request.password, progress("inspectImport")),
         );
       }
       case "import": {

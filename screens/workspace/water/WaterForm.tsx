@@ -4,7 +4,7 @@ import { ArrowRight, CheckCircle2, Droplets } from "lucide-react";
 import { useCallback, useState } from "react";
 import type { PropertyState, Unit, WaterMethod } from "../../../domain/index.js";
 import { WATER_METHODS } from "../../../domain/index.js";
-import { useEditing } from "../../session/editing.js";
+import { announceDraftDiscarded, useEditing } from "../../session/editing.js";
 import { EmptyState } from "../../ui/EmptyState.js";
 import { FieldShell } from "../../ui/form-kit/fields.js";
 import { useWorkspace } from "../context.js";
@@ -106,7 +106,10 @@ export function WaterForm() {
             type="button"
             className="button button-small"
             disabled={forms.pending || !form.dirty}
-            onClick={() => change({ type: "reset" })}
+            onClick={(event) => {
+              change({ type: "reset" });
+              announceDraftDiscarded(event.currentTarget);
+            }}
           >
             입력 초기화
           </button>

@@ -18,7 +18,7 @@ import type {
   SenderInfo,
   WindowOptions,
 } from "../port.js";
-import { DEFAULT_LIMIT, requestArguments } from "../request-limit.js";
+import { DEFAULT_LIMIT, requestArguments, utf8RequestArguments } from "../request-limit.js";
 import { toRentalUrl } from "./addresses.js";
 import { createDownloads } from "./downloads.js";
 import { acquireInstanceLock, type InstanceLock } from "./instance-lock.js";
@@ -309,7 +309,11 @@ export class ChromiumHost implements DesktopHost {
         if (!entry) {
           return JSON.stringify({ ok: false, message: `No handler registered for '${channel}'` });
         }
-        const args = requestArguments(message.args, entry.limit.maxLength);
+        const { maxLength } = entry.limit;
+        const args =
+          message.utf8 === undefined
+            ? requestArguments(message.args, maxLength)
+            : utf8RequestArguments(message.utf8, maxLength);
         if (args === undefined) return JSON.stringify({ ok: false, message: entry.limit.refusal });
         try {
           const value: unknown = await entry.listener(sender, args);

@@ -5,6 +5,24 @@ import type { PageTransport } from "../port.js";
 export type BindingCall = (message: unknown) => Promise<unknown>;
 
 export function createPageTransport(call: BindingCall): PageTransport {
+  /**
+   * A request text crosses as is when it is printable ASCII (a JSON text holds no raw control
+   * characters), else as the base64 of its UTF-8 bytes: a text with any other character is a
+   * two-byte string, which the DevTools pipe escapes at each layer and carries markedly slower;
+   * base64 is one-byte text that nothing on the way escapes again.
+   */
+  const requestMessage = (channel: string, text: string): Record<string, string> => {
+    if (!/[^ -~]/.test(text)) return { type: "invoke", channel, args: text };
+    const bytes = new TextEncoder().encode(text) as Uint8Array & { toBase64?: () => string };
+    if (typeof bytes.toBase64 === "function") {
+      return { type: "invoke", channel, utf8: bytes.toBase64() };
+    }
+    let binary = "";
+    for (let at = 0; at < bytes.length; at += 0x8000) {
+      binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+    }
+    return { type: "invoke", channel, utf8: btoa(binary) };
+  };
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
   let pulling = false;
 
@@ -44,7 +62,7 @@ export function createPageTransport(call: BindingCall): PageTransport {
   return {
     // The arguments cross as one JSON text, so the host can weigh a request before it parses it.
     invoke: (channel, args) =>
-      call({ type: "invoke", channel, args: JSON.stringify(args) }).then((answer) => {
+      call(requestMessage(channel, JSON.stringify(args))).then((answer) => {
         // The answer is one JSON text as well, parsed once here.
         const result = (typeof answer === "string" ? JSON.parse(answer) : undefined) as
           { ok?: unknown; value?: unknown; message?: unknown } | undefined;
