@@ -39,9 +39,20 @@ export async function sharedEntries(
 ): Promise<ObjectEntry[]> {
   const versions = versionsNewestFirst(index);
   const isVersion = new Set(versions);
-  const order = [...versions, ...references(index).filter((digest) => !isVersion.has(digest))];
+  // A document's size is in its record; checked against its bytes when its frame is made.
+  const documentSizes = new Map<Digest, number>();
+  for (const snapshot of index.snapshots) {
+    for (const document of snapshot.documents ?? []) {
+      documentSizes.set(document.sha256, document.size);
+    }
+  }
+  for (const document of index.documents) documentSizes.set(document.sha256, document.size);
   const entries: ObjectEntry[] = [];
-  for (const sha256 of order) entries.push({ sha256, size: await objects.sizeOf(sha256) });
+  for (const sha256 of versions) entries.push({ sha256, size: await objects.sizeOf(sha256) });
+  for (const sha256 of references(index)) {
+    if (isVersion.has(sha256)) continue;
+    entries.push({ sha256, size: documentSizes.get(sha256) ?? (await objects.sizeOf(sha256)) });
+  }
   return entries;
 }
 

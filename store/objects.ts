@@ -10,16 +10,20 @@ import {
   frameHeader,
   frameKind,
   MAX_HEADER,
+  OBJECT_MAGIC,
   parseFrame,
   type ObjectFrame,
 } from "./object-frame.js";
-import { associatedData, openFile, openPieces, opensTo, writeSealed } from "./records.js";
+import { associatedData, writeSealed } from "./records.js";
+import type { Opener } from "./sealed.js";
 
 export function sha256(bytes: Uint8Array): Digest {
   return createHash("sha256").update(bytes).digest("hex");
 }
 
 const FILE_CAP = MAX_STATE + SEAL_OVERHEAD + MAX_HEADER;
+// Files of the original layout are opened in pieces of this size.
+const PIECE = 1024 * 1024;
 // A delta rebuilds at most MAX_STATE bytes; its own encoding is never much longer than that.
 const MAX_DELTA = 2 * MAX_STATE;
 // A delta is kept when it costs at most this share of the whole compressed version.
@@ -91,15 +95,77 @@ export function createObjectStore(deps: {
   }
 
   /**
-   * Opens a framed file whole and rebuilds its plaintext, not yet checked against the digest. A
-   * base must be full: the file is looked at again here, as it is the one actually read.
+   * Reads the object's file in one pass: a framed file is answered whole, one of the original
+   * layout is opened piece by piece into `consume` and authenticated (nothing consumed may be
+   * trusted before this answers).
    */
-  async function rebuild(digest: Digest, asBase = false): Promise<Buffer> {
-    const file = await files.read(pathOf(digest), FILE_CAP);
-    const frame = parseFrame(file);
-    if (frame === undefined || (asBase && frame.form === "delta")) {
-      return fail(MESSAGES.objectDamaged);
+  async function readObject(
+    digest: Digest,
+    consume: (plain: Buffer, size: number) => void,
+  ): Promise<{ frame: ObjectFrame; file: Buffer } | undefined> {
+    let framed: Buffer | undefined;
+    let filled = 0;
+    let first = true;
+    const header = Buffer.alloc(SEAL_OVERHEAD);
+    let headerBytes = 0;
+    let opener: Opener | undefined;
+    await files.readPieces(pathOf(digest), FILE_CAP, PIECE, (piece, size) => {
+      if (first) {
+        first = false;
+        if (piece.subarray(0, OBJECT_MAGIC.length).equals(OBJECT_MAGIC)) {
+          framed = Buffer.allocUnsafe(size);
+        }
+      }
+      if (framed !== undefined) {
+        filled += piece.copy(framed, filled);
+        return;
+      }
+      let offset = 0;
+      if (headerBytes < SEAL_OVERHEAD) {
+        offset = piece.copy(header, headerBytes, 0, SEAL_OVERHEAD - headerBytes);
+        headerBytes += offset;
+        if (headerBytes === SEAL_OVERHEAD) opener = key.opener(header, plainData(digest));
+      }
+      if (opener !== undefined && offset < piece.length) {
+        consume(opener.update(piece.subarray(offset)), size - SEAL_OVERHEAD);
+      }
+    });
+    if (framed !== undefined) {
+      const file = framed.subarray(0, filled);
+      const frame = parseFrame(file);
+      if (frame === undefined) return fail(MESSAGES.objectDamaged);
+      bases.set(digest, frame.form === "delta" ? frame.base : null);
+      return { frame, file };
     }
+    if (opener === undefined) return fail();
+    opener.final();
+    bases.set(digest, null);
+    return undefined;
+  }
+
+  /** The object's plaintext, not yet checked against the digest; a base must be full. */
+  async function plaintextOf(digest: Digest, asBase = false) {
+    let plain = Buffer.alloc(0);
+    let at = 0;
+    let read;
+    try {
+      read = await readObject(digest, (piece, size) => {
+        if (at === 0) plain = Buffer.allocUnsafe(size);
+        at += piece.copy(plain, at);
+      });
+    } catch (error) {
+      plain.fill(0);
+      throw error;
+    }
+    if (read === undefined)
+      return { plain: plain.subarray(0, at), stored: Number.POSITIVE_INFINITY };
+    const { frame, file } = read;
+    if (asBase && frame.form === "delta") return fail(MESSAGES.objectDamaged);
+    return { plain: await rebuild(digest, frame, file), stored: file.length - frame.header.length };
+  }
+
+  /** Rebuilds a framed file's plaintext, not yet checked against the digest. */
+  async function rebuild(digest: Digest, frame: ObjectFrame, file: Buffer): Promise<Buffer> {
     const payload = key.open(
       file.subarray(frame.header.length),
       associatedData(uid, frameKind(digest, frame)),
@@ -119,43 +185,43 @@ export function createObjectStore(deps: {
   /** A verified full object to rebuild against: a delta's base is never a delta itself. */
   async function fullObject(digest: Digest): Promise<Keyframe> {
     if (keyframe?.digest === digest) return keyframe;
-    const { frame, size } = await frameOf(digest);
-    if (frame?.form === "delta") fail(MESSAGES.objectDamaged);
-    const plain = frame === undefined ? await openPlain(digest) : await rebuild(digest, true);
+    const { plain, stored } = await plaintextOf(digest, true);
     if (sha256(plain) !== digest) fail(MESSAGES.objectDamaged);
-    const stored = frame === undefined ? Number.POSITIVE_INFINITY : size - frame.header.length;
     keyframe = { digest, plain, stored };
     return keyframe;
   }
 
-  const openPlain = (digest: Digest): Promise<Buffer> =>
-    openFile({ files, key }, pathOf(digest), FILE_CAP, plainData(digest));
-
   async function getBlob(digest: unknown): Promise<Buffer> {
     if (!isDigest(digest)) return fail();
-    const { frame } = await frameOf(digest);
-    const plaintext = frame === undefined ? await openPlain(digest) : await rebuild(digest);
-    if (sha256(plaintext) !== digest) fail(MESSAGES.objectDamaged);
-    return plaintext;
+    const { plain } = await plaintextOf(digest);
+    if (sha256(plain) !== digest) fail(MESSAGES.objectDamaged);
+    return plain;
   }
 
   /**
    * Whether the object opens to a plaintext of the digest. Given the very bytes that the digest
    * was taken of, the plaintext is compared with them instead: equal bytes have equal digests, and
-   * a comparison costs far less than hashing again.
+   * a comparison costs far less than hashing again. Files of the original layout are compared
+   * piece by piece, without a whole copy.
    */
   async function matches(digest: Digest, known?: Uint8Array): Promise<boolean> {
-    const { frame } = await frameOf(digest);
-    if (frame !== undefined) {
-      const plain = await rebuild(digest);
+    const hash = createHash("sha256");
+    let offset = 0;
+    let same = true;
+    const read = await readObject(digest, (plain) => {
+      if (known === undefined) {
+        hash.update(plain);
+        return;
+      }
+      const end = offset + plain.length;
+      same &&= end <= known.length && plain.equals(known.subarray(offset, end));
+      offset = end;
+    });
+    if (read !== undefined) {
+      const plain = await rebuild(digest, read.frame, read.file);
       return known !== undefined ? plain.equals(known) : sha256(plain) === digest;
     }
-    const path = pathOf(digest);
-    const data = plainData(digest);
-    if (known !== undefined) return opensTo({ files, key }, path, FILE_CAP, data, known);
-    const hash = createHash("sha256");
-    await openPieces({ files, key }, path, FILE_CAP, data, (plain) => hash.update(plain));
-    return hash.digest("hex") === digest;
+    return known !== undefined ? same && offset === known.length : hash.digest("hex") === digest;
   }
 
   async function verifyBlob(digest: unknown, known?: Uint8Array): Promise<void> {
