@@ -223,6 +223,17 @@ export interface LocalOpenRequest {
   idToken: string;
 }
 
+export interface LocalRecoverRequest {
+  idToken: string;
+}
+
+/** The index written back from a recovery copy: the version it names and when it was copied. */
+export interface LocalRecoverResult {
+  revision: number;
+  updatedAt: string;
+  copiedAt: string;
+}
+
 export interface LocalOpenResult<State = PropertyState> {
   sessionId: string;
   /** Null when the account has no workspace yet. */
@@ -339,6 +350,23 @@ export type DownloadOp = keyof DownloadOps;
 // ---------------------------------------------------------------------------------------------
 // The bridge object and its channels
 
+/** What a native notification shows, and the lease a click on it opens: nothing else crosses. */
+export interface DesktopNotice {
+  title: string;
+  body: string;
+  leaseId: string;
+}
+
+/** Answer of `showNotification`: false when the host has no notifications of its own. */
+export interface NoticeShown {
+  shown: boolean;
+}
+
+/** Pushed on `rental:notification-click` when the user clicks a notification. */
+export interface NoticeClicked {
+  leaseId: string;
+}
+
 /** How far a running backup has come: its documents done out of their total. */
 export interface BackupProgress {
   op: "export" | "inspectImport";
@@ -373,10 +401,15 @@ export interface RentalDesktop {
   readonly localBackup: OpCall<BackupOps>;
   readonly localMigration: OpCall<MigrationOps>;
   readonly localSync: OpCall<SyncOps>;
+  /** Absent in a shell that predates it: the page then offers no recovery of a lost index. */
+  readonly localRecover?: (request: LocalRecoverRequest) => Promise<LocalRecoverResult>;
   /** Absent in a shell that predates it: the page then offers its download as one blob. */
   readonly saveDownload?: SaveDownloadCall;
+  /** Absent in a shell that predates it: the page then shows its reminders itself. */
+  readonly showNotification?: (notice: DesktopNotice) => Promise<NoticeShown>;
   readonly onLocalStatus: (listener: StatusListener<LocalStatus>) => Unsubscribe;
   readonly onUpdateStatus: (listener: StatusListener<UpdateStatus>) => Unsubscribe;
+  readonly onNotificationClick?: (listener: StatusListener<NoticeClicked>) => Unsubscribe;
 }
 
 export type RentalDesktopOperation = keyof RentalDesktop;
@@ -393,13 +426,16 @@ export interface BridgeChannelMap {
   localBackup: "rental:local-backup";
   localMigration: "rental:local-migration";
   localSync: "rental:local-sync";
+  localRecover: "rental:local-recover";
   saveDownload: "rental:save-download";
+  showNotification: "rental:notification";
   onLocalStatus: "rental:local-status";
   onUpdateStatus: "rental:update-status";
+  onNotificationClick: "rental:notification-click";
 }
 
 type OwnMember = "getVersion" | "checkUpdate" | "applyUpdate";
-type PushMember = "onLocalStatus" | "onUpdateStatus";
+type PushMember = "onLocalStatus" | "onUpdateStatus" | "onNotificationClick";
 type LocalMember = Exclude<RentalDesktopOperation, OwnMember | PushMember>;
 
 /** Request channels of the shell's own (they take no argument at all). */
@@ -428,8 +464,7 @@ export type ChannelAnswer<C extends RequestChannel> = Awaited<
 >;
 
 /** What the shell pushes on a push channel. */
-export type ChannelPush<C extends PushChannel> = RentalDesktop[MemberOf<C>] extends (
-  listener: StatusListener<infer T>,
-) => Unsubscribe
-  ? T
-  : never;
+export type ChannelPush<C extends PushChannel> =
+  NonNullable<RentalDesktop[MemberOf<C>]> extends (listener: StatusListener<infer T>) => Unsubscribe
+    ? T
+    : never;

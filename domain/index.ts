@@ -48,3 +48,4 @@ export * from "./legal/vat.js";
 export * from "./legal/settlement.js";
 export * from "./legal/late-charge.js";
 export * from "./legal/receipt.js";
+export * from "./desktop-notice.js";

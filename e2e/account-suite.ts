@@ -5,9 +5,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
-import { startDevCloud, type DevCloud } from "../devcloud/index.js";
+import { startDevCloud, type DevCloud, type DevCloudOptions } from "../devcloud/index.js";
 import {
-  buildScreens,
   developmentProgramEnv,
   screensBuildEnv,
   writeDevelopmentFiles,
@@ -15,12 +14,20 @@ import {
 import type { ShellHooks } from "../shell/hooks.js";
 import { createKeyFileProtection } from "../shell/host/chromium/secret-protection.js";
 import { createLocalStore } from "../store/index.js";
-import { launch, ROOT, type Running } from "./harness.js";
+import { buildScreensInTurn, launch, ROOT, type Running } from "./harness.js";
+
+export { CLOUD_WAIT_MS } from "./harness.js";
 
 export type AccountStore = Awaited<ReturnType<typeof createLocalStore>>;
 
-// The emulator answers slowly while other end-to-end files start their own clouds beside it.
-export const CLOUD_WAIT_MS = 45_000;
+export interface AccountSuiteOptions {
+  name: string;
+  password: string;
+  /** The development cloud's own settings beyond its folder and password. */
+  cloud?: Omit<DevCloudOptions, "dataDir" | "password">;
+  /** Variables every start of the program has (a test clock…), under each start's own. */
+  env?: Record<string, string>;
+}
 
 export interface AccountSuite {
   readonly cloud: DevCloud;
@@ -37,7 +44,7 @@ export interface AccountSuite {
 }
 
 /** Registers the suite's set-up and tear-down; call at the top of a test file. */
-export function createAccountSuite(options: { name: string; password: string }): AccountSuite {
+export function createAccountSuite(options: AccountSuiteOptions): AccountSuite {
   let root = "";
   let cloud: DevCloud | undefined;
   let env: Record<string, string> = {};
@@ -47,17 +54,24 @@ export function createAccountSuite(options: { name: string; password: string }):
 
   beforeAll(async () => {
     root = await mkdtemp(join(tmpdir(), `rental-${options.name}-`));
-    cloud = await startDevCloud({ dataDir: join(root, "cloud"), password: options.password });
+    cloud = await startDevCloud({
+      ...options.cloud,
+      dataDir: join(root, "cloud"),
+      password: options.password,
+    });
     const screensDir = join(root, "screens");
-    await buildScreens({ outDir: screensDir, env: screensBuildEnv(cloud), quiet: true });
+    await buildScreensInTurn(screensDir, screensBuildEnv(cloud));
     userDataDir = join(root, "user-data");
     await mkdir(userDataDir);
-    env = developmentProgramEnv({
-      files: await writeDevelopmentFiles(root, cloud),
-      screensDir,
-      userDataDir,
-      protectionDir: join(root, "protection"),
-    });
+    env = {
+      ...developmentProgramEnv({
+        files: await writeDevelopmentFiles(root, cloud),
+        screensDir,
+        userDataDir,
+        protectionDir: join(root, "protection"),
+      }),
+      ...options.env,
+    };
     await mkdir(shots, { recursive: true });
   }, 180_000);
 

@@ -13,7 +13,7 @@ import { DIALOG_ANSWERS_ENV } from "../shell/host/chromium/dialogs.js";
 import { createLocalStore } from "../store/index.js";
 import { createKeyFileProtection } from "../shell/host/chromium/secret-protection.js";
 import { CLOUD_WAIT_MS, createAccountSuite } from "./account-suite.js";
-import { accountPhase, inPage, submitSignIn, writeDialogAnswers } from "./harness.js";
+import { accountPhase, inPage, startAfresh, submitSignIn, writeDialogAnswers } from "./harness.js";
 import { holdingFs, runtimeHooks } from "./runtime-hooks.js";
 
 const PASSWORD = "backup-progress-password-1";
@@ -121,7 +121,7 @@ describe("a backup of many documents", () => {
     await page.click("text=계정 연결");
     await submitSignIn(page, suite.cloud.account.loginId, PASSWORD);
     await phase(page, "onboarding");
-    await page.click("text=이 PC에서 새로 시작");
+    await startAfresh(page);
     await phase(page, "ready");
     await suite.stop();
     await suite.withStore(async (store) => {

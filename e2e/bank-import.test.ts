@@ -1,71 +1,29 @@
 // A month's bank statement end to end: the real shell in headless Chromium over the real screens
 // build, a landlord's building with the month's charges, and a statement in a Korean bank's CSV
 // layout (CP949) imported from the ledger, reviewed and recorded with one save.
-import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import * as cptable from "@e965/xlsx/dist/cpexcel.full.mjs";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { createDemoState, type PropertyState } from "../domain/index.js";
-import { createKeyFileProtection } from "../shell/host/chromium/secret-protection.js";
-import { createLocalStore } from "../store/index.js";
-import { launch, prepareCloudRun, ROOT, type CloudRun, type Running } from "./harness.js";
+import { createAccountSuite } from "./account-suite.js";
+import { accountPhase, startAfresh } from "./harness.js";
 
 const PASSWORD = "bank-import-test-password-1";
-const SHOTS = join(ROOT, "test-results", "bank-import");
-const CLOUD_WAIT_MS = 45_000;
 const TODAY = "2026-12-15";
 
 const codePages = cptable as unknown as {
   utils: { encode: (codePage: number, text: string) => number[] };
 };
 
-let run: CloudRun;
-let running: Running | undefined;
-
-beforeAll(async () => {
-  run = await prepareCloudRun({ password: PASSWORD });
-  await mkdir(SHOTS, { recursive: true });
-}, 180_000);
-
-afterAll(async () => {
-  await running?.stop();
-  await run.dispose();
-}, 60_000);
-
-async function start(): Promise<Page> {
-  running = await launch({
-    userDataDir: run.userDataDir,
-    env: { ...run.env, RENTAL_TEST_TODAY: TODAY },
-  });
-  return running.page;
-}
-
-async function stop(): Promise<void> {
-  await running?.stop();
-  running = undefined;
-}
-
-const phase = (page: Page, name: string) =>
-  page.waitForSelector(`[data-account-phase="${name}"]`, { timeout: CLOUD_WAIT_MS });
-
-/** The account's store on disk, opened with the same key file as the program's. */
-async function withStore<T>(
-  use: (store: Awaited<ReturnType<typeof createLocalStore>>) => Promise<T>,
-): Promise<T> {
-  const protection = createKeyFileProtection({ folder: run.env.RENTAL_PROTECTION_DIR ?? "" });
-  const store = await createLocalStore({
-    root: join(run.userDataDir, "business-data"),
-    uid: run.cloud.account.uid,
-    protect: (text) => protection.protect(text),
-    unprotect: (bytes) => protection.unprotect(bytes),
-  });
-  try {
-    return await use(store);
-  } finally {
-    store.close();
-  }
-}
+const suite = createAccountSuite({
+  name: "bank-import",
+  password: PASSWORD,
+  env: { RENTAL_TEST_TODAY: TODAY },
+});
+const { start, stop, withStore } = suite;
+const SHOTS = suite.shots;
+const phase = accountPhase;
 
 const TENANTS: Readonly<Record<string, string>> = {
   "예시 카페": "카페 한결",
@@ -132,11 +90,11 @@ describe("a month's bank statement", () => {
     let page = await start();
     await phase(page, "guest");
     await page.click("text=계정 연결");
-    await page.fill('.login-dialog input[name="loginId"]', run.cloud.account.loginId);
+    await page.fill('.login-dialog input[name="loginId"]', suite.cloud.account.loginId);
     await page.fill('.login-dialog input[name="password"]', PASSWORD);
     await page.press('.login-dialog input[name="password"]', "Enter");
     await phase(page, "onboarding");
-    await page.click("text=이 PC에서 새로 시작");
+    await startAfresh(page);
     await phase(page, "ready");
     await stop();
 

@@ -6,52 +6,31 @@ import { createHash } from "node:crypto";
 import { cp, mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { PropertyState } from "../domain/index.js";
 import { DIALOG_ANSWERS_ENV } from "../shell/host/chromium/dialogs.js";
-import { createKeyFileProtection } from "../shell/host/chromium/secret-protection.js";
-import { createLocalStore } from "../store/index.js";
-import { launch, prepareCloudRun, ROOT, until, type CloudRun, type Running } from "./harness.js";
+import { createAccountSuite } from "./account-suite.js";
+import { accountPhase, ROOT, startAfresh, until } from "./harness.js";
 import { capturePrint, renderSheet } from "./print-capture.js";
 
 const PASSWORD = "contracts-test-password-1";
-const SHOTS = join(ROOT, "test-results", "contracts");
-const CLOUD_WAIT_MS = 45_000;
 
-let run: CloudRun;
-let running: Running | undefined;
+const suite = createAccountSuite({ name: "contracts", password: PASSWORD });
+const { stop, withStore } = suite;
+const SHOTS = suite.shots;
+const phase = accountPhase;
 let chosen = "";
 let answers = "";
 
 beforeAll(async () => {
-  run = await prepareCloudRun({ password: PASSWORD });
-  await mkdir(SHOTS, { recursive: true });
-  chosen = join(run.userDataDir, "chosen");
+  chosen = join(suite.userDataDir, "chosen");
   await mkdir(chosen, { recursive: true });
-  answers = join(run.userDataDir, "dialog-answers.json");
+  answers = join(suite.userDataDir, "dialog-answers.json");
   await writeFile(answers, JSON.stringify({ save: { folder: chosen } }));
-}, 180_000);
+});
 
-afterAll(async () => {
-  await running?.stop();
-  await run.dispose();
-}, 60_000);
-
-async function start(extra: Record<string, string> = {}): Promise<Page> {
-  running = await launch({
-    userDataDir: run.userDataDir,
-    env: { ...run.env, [DIALOG_ANSWERS_ENV]: answers, ...extra },
-  });
-  return running.page;
-}
-
-async function stop(): Promise<void> {
-  await running?.stop();
-  running = undefined;
-}
-
-const phase = (page: Page, name: string) =>
-  page.waitForSelector(`[data-account-phase="${name}"]`, { timeout: CLOUD_WAIT_MS });
+const start = (extra: Record<string, string> = {}): Promise<Page> =>
+  suite.start({ [DIALOG_ANSWERS_ENV]: answers, ...extra });
 
 /** One building with a residential and a commercial lease, and no landlord profile yet. */
 function seed(): PropertyState {
@@ -113,19 +92,10 @@ function seed(): PropertyState {
 }
 
 async function seedStore(state: PropertyState): Promise<void> {
-  const protection = createKeyFileProtection({ folder: run.env.RENTAL_PROTECTION_DIR ?? "" });
-  const store = await createLocalStore({
-    root: join(run.userDataDir, "business-data"),
-    uid: run.cloud.account.uid,
-    protect: (text) => protection.protect(text),
-    unprotect: (bytes) => protection.unprotect(bytes),
-  });
-  try {
+  await withStore(async (store) => {
     const read = (await store.workspace({ op: "read" })) as { revision: number };
     await store.workspace({ op: "save", revision: read.revision, state });
-  } finally {
-    store.close();
-  }
+  });
 }
 
 const editor = (page: Page) => page.locator(".contract-editor");
@@ -155,11 +125,11 @@ describe("standard lease contracts", () => {
     const page = await start();
     await phase(page, "guest");
     await page.click("text=계정 연결");
-    await page.fill('.login-dialog input[name="loginId"]', run.cloud.account.loginId);
+    await page.fill('.login-dialog input[name="loginId"]', suite.cloud.account.loginId);
     await page.fill('.login-dialog input[name="password"]', PASSWORD);
     await page.press('.login-dialog input[name="password"]', "Enter");
     await phase(page, "onboarding");
-    await page.click("text=이 PC에서 새로 시작");
+    await startAfresh(page);
     await phase(page, "ready");
     await stop();
     await seedStore(seed());
@@ -224,14 +194,15 @@ describe("standard lease contracts", () => {
   });
 
   it("downloads the official file whose digest matches its record", async () => {
-    const page = running?.page as Page;
-    const before = running?.events.filter((event) => event === "download-saved").length ?? 0;
+    const page = suite.running?.page as Page;
+    const before = suite.running?.events.filter((event) => event === "download-saved").length ?? 0;
     await page.click('button:has-text("원본 문서 받기")');
     await page.waitForSelector(
       "text=법무부 원본 문서를 내려받았습니다. 입력한 값이 포함되지 않은 원본입니다.",
     );
     await until(
-      () => (running?.events.filter((event) => event === "download-saved").length ?? 0) > before,
+      () =>
+        (suite.running?.events.filter((event) => event === "download-saved").length ?? 0) > before,
       30_000,
     );
     const bytes = await readFile(join(chosen, "주택임대차표준계약서-법무부원본-2023-10-06.pdf"));
@@ -249,7 +220,7 @@ describe("standard lease contracts", () => {
   });
 
   it("opens the commercial contract with its prefilled values and prints four sheets", async () => {
-    const page = running?.page as Page;
+    const page = suite.running?.page as Page;
     await page.click('button:has-text("계약서 작성")');
     const dialog = page.locator("dialog[open]");
     await dialog.locator("text=계약서 작성 준비").waitFor();
@@ -276,9 +247,9 @@ describe("standard lease contracts", () => {
 
   it("keeps printing disabled when a page image cannot be loaded", async () => {
     await stop();
-    const screens = join(run.userDataDir, "screens-missing-page");
+    const screens = join(suite.userDataDir, "screens-missing-page");
     await rm(screens, { recursive: true, force: true });
-    await cp(run.env.RENTAL_SCREENS_DIR ?? "", screens, { recursive: true });
+    await cp(suite.env.RENTAL_SCREENS_DIR ?? "", screens, { recursive: true });
     await rm(join(screens, "assets", "contracts", "residential-3.png"));
     const page = await start({ RENTAL_SCREENS_DIR: screens });
     await phase(page, "ready");

@@ -11,7 +11,7 @@ import { koreanToday } from "../domain/index.js";
 import type { PropertyState } from "../domain/index.js";
 import { CLOUD_WAIT_MS, createAccountSuite } from "./account-suite.js";
 import { DIALOG_ANSWERS_ENV } from "../shell/host/chromium/dialogs.js";
-import { until } from "./harness.js";
+import { startAfresh, until } from "./harness.js";
 
 const PASSWORD = "documents-test-password-1";
 const suite = createAccountSuite({ name: "documents", password: PASSWORD });
@@ -92,7 +92,7 @@ describe("the document box of a signed-in landlord", () => {
     await page.fill('.login-dialog input[name="password"]', PASSWORD);
     await page.press('.login-dialog input[name="password"]', "Enter");
     await phase(page, "onboarding");
-    await page.click("text=이 PC에서 새로 시작");
+    await startAfresh(page);
     await phase(page, "ready");
     await stop();
     await withStore((store) => store.workspace({ op: "save", revision: 1, state: seed() }));
@@ -111,7 +111,13 @@ describe("the document box of a signed-in landlord", () => {
     await page.click('button:has-text("파일 보관")');
     await dialog(page).waitFor();
     await dialog(page).locator('select[name="kind"]').selectOption("receipt");
-    await dialog(page).locator('select[name="transactionId"]').selectOption("expense-1");
+    // Picked from the list, with the keyboard alone.
+    await dialog(page).getByLabel("연결할 거래 검색").fill("수선비");
+    await dialog(page).locator('table[aria-label="연결할 거래 목록"] tbody tr[data-index]').focus();
+    await page.keyboard.press("Enter");
+    await expect(dialog(page).locator(".transaction-picked").textContent()).resolves.toContain(
+      "수선비 · 132,000원",
+    );
     const input = dialog(page).locator('input[name="file"]');
     await input.setInputFiles({
       name: "수선비 영수증.pdf",
@@ -197,4 +203,42 @@ describe("the document box of a signed-in landlord", () => {
     expect(stored[0]).toMatch(/^[0-9a-f-]{36}$/);
     expect(stored[1]).toBeUndefined();
   });
+
+  it("opens the transaction list of 50,000 entries windowed, and finds one by its party", async () => {
+    await withStore(async (store) => {
+      const read = (await store.workspace({ op: "read" })) as {
+        state: PropertyState;
+        revision: number;
+      };
+      // Up to the store's limit of one collection, with the two seeded expenses.
+      const many = Array.from({ length: 50_000 - read.state.transactions.length }, (_, n) => ({
+        ...expense(`bulk-${n}`, "소모품비", 1_000 + n),
+        party: n === 31_337 ? "하람전기" : "하람설비",
+      }));
+      const state = { ...read.state, transactions: [...read.state.transactions, ...many] };
+      await store.workspace({ op: "save", revision: read.revision, state });
+    });
+    const page = await start();
+    await phase(page, "ready");
+    await showView(page, "자료함");
+    await page.click('button:has-text("파일 보관")');
+    await dialog(page).waitFor();
+    const list = dialog(page).locator('table[aria-label="연결할 거래 목록"]');
+    await expect(list.getAttribute("aria-rowcount")).resolves.toBe("50001");
+    const drawn = list.locator("tbody tr[data-index]");
+    expect(await drawn.count()).toBeLessThan(40);
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await page.screenshot({ path: join(suite.shots, "link-50000-1024.png") });
+    await dialog(page).getByLabel("연결할 거래 검색").fill("하람전기");
+    // The filter follows once typing pauses.
+    await dialog(page).locator('table[aria-label="연결할 거래 목록"][aria-rowcount="2"]').waitFor();
+    expect(await drawn.count()).toBe(1);
+    await drawn.getByRole("button", { name: "선택" }).click();
+    await expect(dialog(page).locator(".transaction-picked").textContent()).resolves.toContain(
+      "소모품비 · 32,337원",
+    );
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    await page.screenshot({ path: join(suite.shots, "link-found-large.png") });
+    await stop();
+  }, 120_000);
 });

@@ -16,7 +16,7 @@ import {
   screensBuildEnv,
   writeDevelopmentFiles,
 } from "../scripts/dev-settings.js";
-import { inPage, launch, ROOT, until, type Running } from "./harness.js";
+import { inPage, launch, ROOT, type Running, startAfresh, until } from "./harness.js";
 
 const PASSWORD = "feedback-test-password-1";
 const SHOTS = join(ROOT, "test-results", "feedback");
@@ -123,7 +123,7 @@ describe("suggestions", () => {
     await page.click("text=예시 화면으로 돌아가기");
     await signIn(PASSWORD);
     await phase("onboarding");
-    await page.click("text=이 PC에서 새로 시작");
+    await startAfresh(page);
     await phase("ready");
   });
 

@@ -5,14 +5,8 @@ import { mkdir, mkdtemp, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
-import { startDevCloud, type DevCloud } from "../devcloud/index.js";
 import { DEV_API_KEY, DEV_PROJECT_ID } from "../devcloud/settings.js";
-import {
-  buildScreens,
-  developmentProgramEnv,
-  screensBuildEnv,
-  writeDevelopmentFiles,
-} from "../scripts/dev-settings.js";
+import { buildScreens } from "../scripts/dev-settings.js";
 import type { ShellHooks } from "../shell/hooks.js";
 import type { ChromiumHost } from "../shell/host/chromium/host.js";
 import { startProgram, type Program } from "../shell/main.js";
@@ -197,39 +191,18 @@ export async function buildScreensInTurn(outDir: string, env: Record<string, str
   }
 }
 
-export interface CloudRun {
-  cloud: DevCloud;
-  /** The program's environment: the build's screens, the cloud's deployment, its own folders. */
-  env: Record<string, string>;
-  userDataDir: string;
-  /** Stops the cloud and removes every folder of the run. */
-  dispose(): Promise<void>;
+/** Makes an empty workspace on this PC from the onboarding view, confirmed as a landlord does. */
+export async function startAfresh(page: Page): Promise<void> {
+  await page.check('label:has-text("이 PC에서 새로 시작하겠습니다.") input[type="checkbox"]');
+  await page.click('button:has-text("확인하고 새 자료 만들기")');
 }
 
-/**
- * For a file of signed-in tests: the development cloud with one account, a screens build that
- * points at it (its ports are baked in) and a user data folder that outlives restarts.
- */
-export async function prepareCloudRun(options: { password: string }): Promise<CloudRun> {
-  const root = await mkdtemp(join(tmpdir(), "rental-cloud-run-"));
-  const cloud = await startDevCloud({ dataDir: join(root, "cloud"), password: options.password });
-  const screensDir = join(root, "screens");
-  await buildScreensInTurn(screensDir, screensBuildEnv(cloud));
-  const userDataDir = join(root, "user-data");
-  await mkdir(userDataDir);
-  const env = developmentProgramEnv({
-    files: await writeDevelopmentFiles(root, cloud),
-    screensDir,
-    userDataDir,
-    protectionDir: join(root, "protection"),
-  });
-  return {
-    cloud,
-    env,
-    userDataDir,
-    async dispose() {
-      await cloud.stop();
-      await rm(root, { recursive: true, force: true });
-    },
-  };
+/** Moves the focus with Tab alone until it reaches the named control. */
+export async function tabTo(page: Page, name: string): Promise<void> {
+  for (let presses = 0; presses < 30; presses += 1) {
+    const at = await page.evaluate<string | undefined>("document.activeElement?.name");
+    if (at === name) return;
+    await page.keyboard.press("Tab");
+  }
+  throw new Error(`Tab never reached ${name}`);
 }

@@ -2,48 +2,26 @@
 // renewal window open on the calendar and on the dashboard, records the notice sent, and the
 // dashboard item closes; the opened window is a reminder shown once across two starts. The test
 // clock fixes "today" so the window's dates are known.
-import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { createInitialState, type PropertyState } from "../domain/index.js";
 import { leaseFixture } from "../domain/test-fixtures.js";
-import { inPage, launch, prepareCloudRun, ROOT, type CloudRun, type Running } from "./harness.js";
+import { calendarBooks } from "../bench/lease-calendar-support.js";
+import { createAccountSuite } from "./account-suite.js";
+import { accountPhase, inPage, startAfresh } from "./harness.js";
 
 const PASSWORD = "calendar-test-password-1";
-const SHOTS = join(ROOT, "test-results", "lease-calendar");
-// The emulator answers slowly while other end-to-end files start their own clouds beside it.
-const CLOUD_WAIT_MS = 45_000;
 const TODAY = "2026-12-23";
 
-let run: CloudRun;
-let running: Running | undefined;
-
-beforeAll(async () => {
-  run = await prepareCloudRun({ password: PASSWORD });
-  await mkdir(SHOTS, { recursive: true });
-}, 180_000);
-
-afterAll(async () => {
-  await running?.stop();
-  await run.dispose();
-}, 60_000);
-
-async function start(): Promise<Page> {
-  running = await launch({
-    userDataDir: run.userDataDir,
-    env: { ...run.env, RENTAL_TEST_TODAY: TODAY },
-  });
-  return running.page;
-}
-
-async function stop(): Promise<void> {
-  await running?.stop();
-  running = undefined;
-}
-
-const phase = (page: Page, name: string) =>
-  page.waitForSelector(`[data-account-phase="${name}"]`, { timeout: CLOUD_WAIT_MS });
+const suite = createAccountSuite({
+  name: "lease-calendar",
+  password: PASSWORD,
+  env: { RENTAL_TEST_TODAY: TODAY },
+});
+const { start, stop } = suite;
+const SHOTS = suite.shots;
+const phase = accountPhase;
 
 /** A residential lease ending in three months, and a commercial one whose window opens later. */
 function books(): PropertyState {
@@ -113,6 +91,22 @@ async function shoot(page: Page, name: string): Promise<void> {
   await page.setViewportSize({ width: 1380, height: 920 });
 }
 
+/** The focused element's own text, as a screen reader would start reading it. */
+const focused = (page: Page) =>
+  page.evaluate<string>(`(document.activeElement?.textContent ?? "").trim()`);
+const focusedName = (page: Page) =>
+  page.evaluate<string>(`document.activeElement?.getAttribute("name") ?? ""`);
+
+/** Presses Tab until the focused element passes the check (given `el`), as a keyboard user would. */
+async function tabTo(page: Page, check: string, presses = 80): Promise<void> {
+  for (let press = 0; press < presses; press += 1) {
+    await page.keyboard.press("Tab");
+    const el = `document.activeElement`;
+    if (await page.evaluate<boolean>(`((el) => !!el && (${check}))(${el})`)) return;
+  }
+  throw new Error(`No focus reached ${check} in ${presses} presses`);
+}
+
 const listenToStatus = (page: Page) =>
   inPage(
     page,
@@ -125,12 +119,12 @@ describe("the lease calendar", () => {
     let page = await start();
     await phase(page, "guest");
     await page.click("text=계정 연결");
-    await page.fill('.login-dialog input[name="loginId"]', run.cloud.account.loginId);
+    await page.fill('.login-dialog input[name="loginId"]', suite.cloud.account.loginId);
     await page.fill('.login-dialog input[name="password"]', PASSWORD);
     await page.press('.login-dialog input[name="password"]', "Enter");
     await phase(page, "onboarding");
     await listenToStatus(page);
-    await page.click("text=이 PC에서 새로 시작");
+    await startAfresh(page);
     await phase(page, "ready");
     await inPage(
       page,
@@ -146,18 +140,21 @@ describe("the lease calendar", () => {
   });
 
   it("shows the opened window as a reminder once across two starts, opening the lease", async () => {
-    let page = running!.page;
+    let page = suite.running!.page;
     const reminders = page.locator('section[aria-label="알림"] .reminder');
     await reminders.first().waitFor();
     expect(await reminders.allTextContents()).toEqual([
       "한빛빌라 101호 김민수 님 갱신 통지 기간이 열렸습니다2027. 01. 22까지 통지하지 않으면 같은 조건으로 갱신됩니다.",
     ]);
     await shoot(page, "reminder");
+    // This host has no notifications of its own: the page shows the reminder, and a click on it
+    // opens the lease in the calendar.
     await reminders.first().locator(".reminder-open").click();
-    const lease = page.locator("dialog[open]");
-    expect(await lease.locator('input[name="tenantName"]').inputValue()).toBe("김민수");
+    const form = page.locator('form[aria-label="갱신 통지 기록"]');
+    expect(await form.locator("h3").textContent()).toBe("김민수 님 · 갱신 통지 기록");
     expect(await reminders.count()).toBe(0);
     await page.keyboard.press("Escape");
+    await form.waitFor({ state: "detached" });
     await stop();
 
     page = await start();
@@ -169,7 +166,7 @@ describe("the lease calendar", () => {
   });
 
   it("shows the open window on the calendar and on the dashboard", async () => {
-    const page = running!.page;
+    const page = suite.running!.page;
     const item = page.locator(".check-item", { hasText: "갱신 통지 확인" });
     expect(await item.getAttribute("class")).toContain("check-item-open");
     expect(await item.textContent()).toContain("갱신 통지 확인 1건");
@@ -199,8 +196,71 @@ describe("the lease calendar", () => {
     await shoot(page, "calendar-open");
   });
 
+  it("walks the calendar with the keyboard alone: rows, a notice recorded, the calculator", async () => {
+    const page = suite.running!.page;
+    await page.click('.sidebar button:has-text("대시보드")');
+    await page.locator("body").focus();
+    await tabTo(page, `el.matches(".sidebar button") && el.textContent.includes("계약 일정")`);
+    await page.keyboard.press("Enter");
+    await tabTo(page, `el.matches('table[aria-label="계약 일정"] tbody tr[data-index]')`);
+    expect(await focused(page)).toMatch(/^김민수/);
+    await page.keyboard.press("ArrowDown");
+    expect(await focused(page)).toMatch(/^박상가/);
+    await page.keyboard.press("ArrowUp");
+    expect(await focused(page)).toMatch(/^김민수/);
+
+    // Enter opens the row's notice form on its first field; Escape closes it, back on the row.
+    const form = page.locator('form[aria-label="갱신 통지 기록"]');
+    await page.keyboard.press("Enter");
+    await form.waitFor();
+    expect(await focusedName(page)).toBe("date");
+    await page.keyboard.press("Escape");
+    await form.waitFor({ state: "detached" });
+    expect(await focused(page)).toMatch(/^김민수/);
+
+    // Record that no notice will be sent: the window then reads as a planned renewal.
+    await page.keyboard.press("Enter");
+    await form.waitFor();
+    // A date field takes a Tab for each of its year, month and day.
+    await tabTo(page, `el.getAttribute("name") === "kind"`, 4);
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowDown");
+    expect(await form.locator('select[name="kind"]').inputValue()).toBe("none");
+    await page.keyboard.press("Tab");
+    await page.keyboard.type("같은 조건으로 두기로 함");
+    await shoot(page, "keyboard-notice");
+    await page.keyboard.press("Enter");
+    await page.waitForSelector("text=김민수 님의 계약에 통지 없음을 기록했습니다.");
+    expect((await rowsOf(page, "계약 일정"))[0]?.[4]).toBe(
+      "통지 없음 · 같은 조건으로 갱신 예정2026. 12. 23 통지 없음 기록 · 통지 기간 30일 남음",
+    );
+    expect(await focused(page)).toMatch(/^김민수/);
+
+    // The row's buttons follow it; the calculator opens on its first field and Escape returns.
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Tab");
+    expect(await focused(page)).toBe("갱신 계산");
+    await page.keyboard.press("Enter");
+    const calculator = page.locator('section[aria-label="갱신 계산기"]');
+    await calculator.waitFor();
+    expect(await focusedName(page)).toBe("proposedDeposit");
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("ControlOrMeta+A");
+    const rent = books().leases[0]!.rent;
+    await page.keyboard.type(String(rent + rent / 20 + 1));
+    expect(await calculator.locator(".calculator-refusals").textContent()).toContain(
+      "근거: 주택임대차보호법 제7조",
+    );
+    await shoot(page, "keyboard-calculator");
+    await page.keyboard.press("Escape");
+    await calculator.waitFor({ state: "detached" });
+    expect(await focused(page)).toBe("갱신 계산");
+    await page.keyboard.press("Shift+Tab");
+    expect(await focused(page)).toBe("통지 기록");
+  });
+
   it("records a refusal on the lease, keeping its other fields, and the item closes", async () => {
-    const page = running!.page;
+    const page = suite.running!.page;
     const before = books().leases[0];
     await page
       .locator('table[aria-label="계약 일정"] tbody tr', { hasText: "김민수" })
@@ -216,9 +276,13 @@ describe("the lease calendar", () => {
     expect((await rowsOf(page, "계약 일정"))[0]?.[4]).toBe(
       "진행 중 · 30일 남음2026. 12. 23 갱신 거절 기록",
     );
+    // A refusal sent outranks the "none" recorded before it; both stay on the lease.
     expect(await storedLease(page, "lease-101")).toEqual({
       ...before,
-      renewalNotices: [{ date: TODAY, kind: "refusal", note: "내용증명 발송" }],
+      renewalNotices: [
+        { date: TODAY, kind: "none", note: "같은 조건으로 두기로 함" },
+        { date: TODAY, kind: "refusal", note: "내용증명 발송" },
+      ],
     });
     await page.click('.sidebar button:has-text("대시보드")');
     const item = page.locator(".check-item", { hasText: "갱신 통지" });
@@ -229,13 +293,15 @@ describe("the lease calendar", () => {
   });
 
   it("opens the renewal calculator from the lease form and refuses an increase above 5 %", async () => {
-    const page = running!.page;
+    const page = suite.running!.page;
     await page.click('.sidebar button:has-text("임차인 · 계약")');
     await page.click('button[aria-label="101호 김민수 상세·수정"]');
-    await page.click('dialog[open] button:has-text("갱신 계산")');
-    const calculator = page.locator('section[aria-label="갱신 계산기"]');
+    const dialog = page.locator("dialog[open]");
+    await dialog.locator('input[name="phone"]').fill("010-9999-0000");
+    await dialog.locator('button:has-text("갱신 계산")').click();
+    // Over the form, in its dialog: the form's unsaved input waits underneath.
+    const calculator = dialog.locator('section[aria-label="갱신 계산기"]');
     await calculator.waitFor();
-    expect(await page.$("dialog[open]")).toBeNull();
     const rent = books().leases[0]!.rent;
     await calculator.locator('input[name="proposedRent"]').fill(String(rent + rent / 20 + 1));
     expect(await calculator.locator(".calculator-refusals").textContent()).toContain(
@@ -243,6 +309,38 @@ describe("the lease calendar", () => {
     );
     expect(await calculator.textContent()).toContain("확인한 지 6개월이 지났습니다.");
     await shoot(page, "calculator");
+    await calculator.locator('button:has-text("계약 수정으로 돌아가기")').click();
+    expect(await dialog.locator('input[name="phone"]').inputValue()).toBe("010-9999-0000");
+    await page.keyboard.press("Escape");
+    await dialog.waitFor({ state: "detached" });
+  });
+
+  it("draws 3,000 leases windowed, at 1,024 px and wide", async () => {
+    let page = suite.running!.page;
+    const large = calendarBooks(3_000);
+    await inPage(
+      page,
+      `const { sessionId } = window.heardStatus.at(-1);
+       const { revision } = await window.rentalDesktop.localWorkspace({ op: "read", sessionId });
+       return window.rentalDesktop.localWorkspace({ op: "save", sessionId, revision, state: arg });`,
+      large,
+    );
+    await stop();
+    page = await start();
+    await phase(page, "ready");
+    // Hundreds of windows are open: the page pops a few and lists the rest behind the bell.
+    const reminders = page.locator('section[aria-label="알림"]');
+    await reminders.locator(".reminder").first().waitFor();
+    expect(await reminders.locator(".reminder").count()).toBe(3);
+    expect(await reminders.locator(".reminder-list-toggle").textContent()).toMatch(/^알림 \d+건$/);
+    await page.click('.sidebar button:has-text("계약 일정")');
+    const table = page.locator('table[aria-label="계약 일정"]');
+    await table.locator("tbody tr[data-index]").first().waitFor();
+    expect(await table.getAttribute("aria-rowcount")).toBe("3001");
+    expect(await table.locator("tbody tr[data-index]").count()).toBeLessThan(40);
+    await shoot(page, "calendar-3000");
+    await page.locator(".reminder-list-toggle").click();
+    await shoot(page, "reminders-3000");
     await stop();
   });
 });

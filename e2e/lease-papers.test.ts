@@ -14,7 +14,7 @@ import {
   type Transaction,
 } from "../domain/index.js";
 import { createAccountSuite } from "./account-suite.js";
-import { accountPhase, submitSignIn } from "./harness.js";
+import { accountPhase, startAfresh, submitSignIn } from "./harness.js";
 import { capturePrint, pdfText, renderSheet } from "./print-capture.js";
 
 const PASSWORD = "lease-papers-test-password-1";
@@ -153,7 +153,7 @@ describe("a lease's receipt and move-out settlement", () => {
     await page.click("text=계정 연결");
     await submitSignIn(page, suite.cloud.account.loginId, PASSWORD);
     await accountPhase(page, "onboarding");
-    await page.click("text=이 PC에서 새로 시작");
+    await startAfresh(page);
     await accountPhase(page, "ready");
     await stop();
     await withStore((store) => store.workspace({ op: "save", revision: 1, state: books() }));

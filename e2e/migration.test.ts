@@ -2,97 +2,32 @@
 // shell over the real screens build and the development cloud, closed in the middle of the
 // documents and started again, then compared byte for byte with what the server held.
 import { createHash } from "node:crypto";
-import { mkdir, mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startDevCloud, type DevCloud } from "../devcloud/index.js";
+import { beforeAll, describe, expect, it } from "vitest";
 import { sampleServerRecords, type ServerSeed } from "../devcloud/server-sample.js";
 import type { MigrationStatusRecord } from "../domain/bridge.js";
-import {
-  developmentProgramEnv,
-  screensBuildEnv,
-  writeDevelopmentFiles,
-} from "../scripts/dev-settings.js";
-import { createKeyFileProtection } from "../shell/host/chromium/secret-protection.js";
-import { createLocalStore } from "../store/index.js";
-import {
-  accountPhase,
-  buildScreensInTurn,
-  CLOUD_WAIT_MS,
-  launch,
-  ROOT,
-  submitSignIn,
-  type Running,
-} from "./harness.js";
+import { CLOUD_WAIT_MS, createAccountSuite } from "./account-suite.js";
+import { accountPhase, submitSignIn } from "./harness.js";
 
 const PASSWORD = "migration-test-password-1";
-const SHOTS = join(ROOT, "test-results", "migration");
 const digest = (bytes: Uint8Array | string) => createHash("sha256").update(bytes).digest("hex");
 
-let root = "";
-let cloud: DevCloud;
-let env: Record<string, string>;
-let userDataDir = "";
-let running: Running | undefined;
+const suite = createAccountSuite({
+  name: "migration",
+  password: PASSWORD,
+  // Small pages and short waits, so that paging and the "preparing" phase both take place.
+  cloud: { migration: { prepareMs: 600, pageSize: 3, purgeMs: 1_500 } },
+});
+const { start, withStore } = suite;
+const stopProgram = suite.stop;
+const SHOTS = suite.shots;
 let seed: ServerSeed;
 
 beforeAll(async () => {
-  root = await mkdtemp(join(tmpdir(), "rental-migration-"));
-  cloud = await startDevCloud({
-    dataDir: join(root, "cloud"),
-    password: PASSWORD,
-    // Small pages and short waits, so that paging and the "preparing" phase both take place.
-    migration: { prepareMs: 600, pageSize: 3, purgeMs: 1_500 },
-  });
-  seed = sampleServerRecords({ uid: cloud.account.uid });
-  await cloud.seedServerRecords(cloud.account.uid, seed);
-  const screensDir = join(root, "screens");
-  await buildScreensInTurn(screensDir, screensBuildEnv(cloud));
-  userDataDir = join(root, "user-data");
-  await mkdir(userDataDir);
-  env = developmentProgramEnv({
-    files: await writeDevelopmentFiles(root, cloud),
-    screensDir,
-    userDataDir,
-    protectionDir: join(root, "protection"),
-  });
-  await mkdir(SHOTS, { recursive: true });
-}, 180_000);
-
-afterAll(async () => {
-  await running?.stop();
-  await cloud.stop();
-  await rm(root, { recursive: true, force: true });
-}, 60_000);
-
-async function start(): Promise<Page> {
-  running = await launch({ userDataDir, env });
-  return running.page;
-}
-
-async function stopProgram(): Promise<void> {
-  await running?.stop();
-  running = undefined;
-}
-
-async function withStore<T>(
-  use: (store: Awaited<ReturnType<typeof createLocalStore>>) => Promise<T>,
-): Promise<T> {
-  const protection = createKeyFileProtection({ folder: env.RENTAL_PROTECTION_DIR ?? "" });
-  const store = await createLocalStore({
-    root: join(userDataDir, "business-data"),
-    uid: cloud.account.uid,
-    protect: (text) => protection.protect(text),
-    unprotect: (bytes) => protection.unprotect(bytes),
-  });
-  try {
-    return await use(store);
-  } finally {
-    store.close();
-  }
-}
+  seed = sampleServerRecords({ uid: suite.cloud.account.uid });
+  await suite.cloud.seedServerRecords(suite.cloud.account.uid, seed);
+});
 
 /** Signs in unless the program is already signed in, and waits for the onboarding view. */
 async function reachOnboarding(page: Page): Promise<void> {
@@ -102,7 +37,7 @@ async function reachOnboarding(page: Page): Promise<void> {
   );
   if ((await shown.getAttribute("data-account-phase")) === "guest") {
     await page.click("text=계정 연결");
-    await submitSignIn(page, cloud.account.loginId, PASSWORD);
+    await submitSignIn(page, suite.cloud.account.loginId, PASSWORD);
   }
   await accountPhase(page, "onboarding");
 }

@@ -7,7 +7,7 @@ import { describe, expect, it } from "vitest";
 import { chargeStatus, depositBalance, koreanToday, monthLastDay } from "../domain/index.js";
 import type { PropertyState } from "../domain/index.js";
 import { createAccountSuite } from "./account-suite.js";
-import { accountPhase, submitSignIn } from "./harness.js";
+import { accountPhase, startAfresh, submitSignIn } from "./harness.js";
 
 const PASSWORD = "ledger-test-password-1";
 const MONTH = koreanToday().slice(0, 7);
@@ -104,7 +104,7 @@ describe("the ledger of a signed-in landlord", () => {
     await page.click("text=계정 연결");
     await submitSignIn(page, suite.cloud.account.loginId, PASSWORD);
     await accountPhase(page, "onboarding");
-    await page.click("text=이 PC에서 새로 시작");
+    await startAfresh(page);
     await accountPhase(page, "ready");
     await stop();
     await withStore((store) => store.workspace({ op: "save", revision: 1, state: seed() }));

@@ -7,6 +7,7 @@ import { describe, expect, it } from "vitest";
 import type { PropertyState } from "../domain/index.js";
 import { transactionFixture } from "../domain/test-fixtures.js";
 import { CLOUD_WAIT_MS, createAccountSuite } from "./account-suite.js";
+import { startAfresh, tabTo } from "./harness.js";
 
 const PASSWORD = "tenants-test-password-1";
 
@@ -16,16 +17,6 @@ const start = (today: string) => suite.start({ RENTAL_TEST_TODAY: today });
 
 const phase = (page: Page, name: string) =>
   page.waitForSelector(`[data-account-phase="${name}"]`, { timeout: CLOUD_WAIT_MS });
-
-/** Moves the focus with Tab alone until it reaches the named control. */
-async function tabTo(page: Page, name: string): Promise<void> {
-  for (let presses = 0; presses < 30; presses += 1) {
-    const at = await page.evaluate<string | undefined>("document.activeElement?.name");
-    if (at === name) return;
-    await page.keyboard.press("Tab");
-  }
-  throw new Error(`Tab never reached ${name}`);
-}
 
 async function typeOver(page: Page, name: string, text: string): Promise<void> {
   await tabTo(page, name);
@@ -66,7 +57,7 @@ describe("a new landlord's tenants", () => {
     await page.fill('.login-dialog input[name="password"]', PASSWORD);
     await page.press('.login-dialog input[name="password"]', "Enter");
     await phase(page, "onboarding");
-    await page.click("text=이 PC에서 새로 시작");
+    await startAfresh(page);
     await phase(page, "ready");
     await page.click('.sidebar button:has-text("임차인 · 계약")');
     await page.waitForSelector("text=등록된 임차인이 없습니다");

@@ -1,46 +1,22 @@
 // The water-bill split end to end: a signed-in landlord with one building of three let units
 // splits a bill by occupants with the mouse and another by usage with the keyboard alone, sees
 // the shares add up to the bill, and finds both bills and their charges again after a restart.
-import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { createInitialState, koreanToday } from "../domain/index.js";
 import type { Lease, PropertyState, Unit } from "../domain/index.js";
 import { leaseFixture } from "../domain/test-fixtures.js";
 import { books as yearOfBooks, YEAR } from "../bench/dashboard-support.js";
-import { inPage, launch, prepareCloudRun, ROOT, type CloudRun, type Running } from "./harness.js";
+import { createAccountSuite } from "./account-suite.js";
+import { accountPhase, inPage, startAfresh } from "./harness.js";
 
 const PASSWORD = "water-test-password-1";
-const SHOTS = join(ROOT, "test-results", "records-water");
-// The emulator answers slowly while other end-to-end files start their own clouds beside it.
-const CLOUD_WAIT_MS = 45_000;
 
-let run: CloudRun;
-let running: Running | undefined;
-
-beforeAll(async () => {
-  run = await prepareCloudRun({ password: PASSWORD });
-  await mkdir(SHOTS, { recursive: true });
-}, 180_000);
-
-afterAll(async () => {
-  await running?.stop();
-  await run.dispose();
-}, 60_000);
-
-async function start(): Promise<Page> {
-  running = await launch({ userDataDir: run.userDataDir, env: run.env });
-  return running.page;
-}
-
-async function stop(): Promise<void> {
-  await running?.stop();
-  running = undefined;
-}
-
-const phase = (page: Page, name: string) =>
-  page.waitForSelector(`[data-account-phase="${name}"]`, { timeout: CLOUD_WAIT_MS });
+const suite = createAccountSuite({ name: "records-water", password: PASSWORD });
+const { start, stop } = suite;
+const SHOTS = suite.shots;
+const phase = accountPhase;
 
 const unit = (id: string, label: string, occupants: number): Unit => ({
   id,
@@ -127,7 +103,7 @@ describe("the water-bill split", () => {
     let page = await start();
     await phase(page, "guest");
     await page.click("text=계정 연결");
-    await page.fill('.login-dialog input[name="loginId"]', run.cloud.account.loginId);
+    await page.fill('.login-dialog input[name="loginId"]', suite.cloud.account.loginId);
     await page.fill('.login-dialog input[name="password"]', PASSWORD);
     await page.press('.login-dialog input[name="password"]', "Enter");
     await phase(page, "onboarding");
@@ -136,7 +112,7 @@ describe("the water-bill split", () => {
       `window.heardStatus = [];
        window.rentalDesktop.onLocalStatus((status) => window.heardStatus.push(status));`,
     );
-    await page.click("text=이 PC에서 새로 시작");
+    await startAfresh(page);
     await phase(page, "ready");
     const saved = await inPage<{ revision: number }>(
       page,
@@ -162,7 +138,7 @@ describe("the water-bill split", () => {
   });
 
   it("splits a bill by occupants and charges the two units with people", async () => {
-    const page = running!.page;
+    const page = suite.running!.page;
     await page.fill('input[placeholder="0"] >> nth=0', "30000");
     await page.getByLabel(/^건물주 부담액/).fill("5000");
     await page.getByLabel("분할 방법").selectOption("occupants");
@@ -182,7 +158,7 @@ describe("the water-bill split", () => {
   });
 
   it("splits a second bill by usage with the keyboard alone", async () => {
-    const page = running!.page;
+    const page = suite.running!.page;
     await page.click('.sidebar button:has-text("대시보드")');
     await page.waitForSelector(".figure-cards");
     // From here on only keys: to the water view, through the form, to the confirmation.
@@ -220,7 +196,7 @@ describe("the water-bill split", () => {
   });
 
   it("refuses the same building, month and label a second time", async () => {
-    const page = running!.page;
+    const page = suite.running!.page;
     await page.getByLabel(/^고지서 구분/).fill(" 주택동 계량기 ");
     await page.fill('input[placeholder="0"] >> nth=0', "1000");
     await page.getByLabel("고지액과 분할 대상·금액을 확인했습니다.").check();
@@ -234,7 +210,7 @@ describe("the water-bill split", () => {
   });
 
   it("stores shares that add up to each bill and finds them again after a restart", async () => {
-    const state = await stored(running!.page);
+    const state = await stored(suite.running!.page);
     expect(state.waterBills.map((bill) => [bill.group, bill.month, bill.method])).toEqual([
       ["전체", MONTH, "occupants"],
       ["주택동 계량기", MONTH, "usage"],

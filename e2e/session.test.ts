@@ -1,102 +1,32 @@
 // A newcomer's session end to end: the real shell in headless Chromium over the real screens
 // build, the firebase client against the Auth Emulator and the functions server on loopback.
 // Guest workspace → sign-in → onboarding → ready, a restart that keeps the sign-in, sign-out.
-import { mkdir, mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { createHash } from "node:crypto";
+import { rm, unlink } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { books, YEAR } from "../bench/dashboard-support.js";
-import { startDevCloud, type DevCloud } from "../devcloud/index.js";
 import { koreanToday } from "../domain/index.js";
+import { CLOUD_WAIT_MS, createAccountSuite } from "./account-suite.js";
 import {
-  developmentProgramEnv,
-  screensBuildEnv,
-  writeDevelopmentFiles,
-} from "../scripts/dev-settings.js";
-import { createKeyFileProtection } from "../shell/host/chromium/secret-protection.js";
-import { createLocalStore } from "../store/index.js";
-import {
-  buildScreensInTurn,
+  accountPhase as phase,
   inPage,
-  launch,
   makeUserDataDir,
   programEnv,
-  ROOT,
   runProgram,
-  type Running,
+  startAfresh,
+  submitSignIn,
 } from "./harness.js";
 
 const PASSWORD = "session-test-password-1";
-const SHOTS = join(ROOT, "test-results", "session");
 
-let root = "";
-let cloud: DevCloud;
-let env: Record<string, string>;
-let userDataDir = "";
-let running: Running | undefined;
+const suite = createAccountSuite({ name: "session", password: PASSWORD });
+const { start, stop, withStore } = suite;
+const SHOTS = suite.shots;
 
-beforeAll(async () => {
-  root = await mkdtemp(join(tmpdir(), "rental-session-"));
-  cloud = await startDevCloud({ dataDir: join(root, "cloud"), password: PASSWORD });
-  const screensDir = join(root, "screens");
-  await buildScreensInTurn(screensDir, screensBuildEnv(cloud));
-  userDataDir = join(root, "user-data");
-  await mkdir(userDataDir);
-  env = developmentProgramEnv({
-    files: await writeDevelopmentFiles(root, cloud),
-    screensDir,
-    userDataDir,
-    protectionDir: join(root, "protection"),
-  });
-  await mkdir(SHOTS, { recursive: true });
-}, 180_000);
-
-afterAll(async () => {
-  await running?.stop();
-  await cloud.stop();
-  await rm(root, { recursive: true, force: true });
-}, 60_000);
-
-async function start(): Promise<Page> {
-  running = await launch({ userDataDir, env });
-  return running.page;
-}
-
-async function stop(): Promise<void> {
-  await running?.stop();
-  running = undefined;
-}
-
-// The emulator answers slowly while other end-to-end files start their own clouds beside it.
-const CLOUD_WAIT_MS = 45_000;
-
-const phase = (page: Page, name: string) =>
-  page.waitForSelector(`[data-account-phase="${name}"]`, { timeout: CLOUD_WAIT_MS });
-
-async function signIn(page: Page, password: string): Promise<void> {
-  await page.fill('.login-dialog input[name="loginId"]', cloud.account.loginId);
-  await page.fill('.login-dialog input[name="password"]', password);
-  await page.press('.login-dialog input[name="password"]', "Enter");
-}
-
-/** The account's store on disk, opened with the same key file as the program's. */
-async function withStore<T>(
-  use: (store: Awaited<ReturnType<typeof createLocalStore>>) => Promise<T>,
-): Promise<T> {
-  const protection = createKeyFileProtection({ folder: env.RENTAL_PROTECTION_DIR ?? "" });
-  const store = await createLocalStore({
-    root: join(userDataDir, "business-data"),
-    uid: cloud.account.uid,
-    protect: (text) => protection.protect(text),
-    unprotect: (bytes) => protection.unprotect(bytes),
-  });
-  try {
-    return await use(store);
-  } finally {
-    store.close();
-  }
-}
+const signIn = (page: Page, password: string) =>
+  submitSignIn(page, suite.cloud.account.loginId, password);
 
 /** The workspace revision on disk. */
 async function storedRevision(): Promise<number> {
@@ -121,7 +51,7 @@ describe("a newcomer's session", () => {
   });
 
   it("fits the year chart in its panel at 1,024 px and on a large window", async () => {
-    const page = running?.page ?? (await start());
+    const page = suite.running?.page ?? (await start());
     await page.click('button[aria-pressed="false"]:has-text("연도별")');
     await page.waitForSelector('.chart[data-month-count="12"]');
     // Twelve months and nothing hidden: the plot never needs to scroll sideways here.
@@ -142,7 +72,7 @@ describe("a newcomer's session", () => {
   });
 
   it("refuses a wrong password with the credentials message", async () => {
-    const page = running?.page ?? (await start());
+    const page = suite.running?.page ?? (await start());
     await page.click("text=계정 연결");
     await page.waitForSelector("dialog.login-dialog[open]");
     await signIn(page, "not-the-password");
@@ -156,7 +86,7 @@ describe("a newcomer's session", () => {
   });
 
   it("lands a new account in onboarding, and starting afresh makes revision 1 ready", async () => {
-    const page = running?.page ?? (await start());
+    const page = suite.running?.page ?? (await start());
     await signIn(page, PASSWORD);
     await phase(page, "onboarding");
     await inPage(
@@ -164,7 +94,7 @@ describe("a newcomer's session", () => {
       `window.heardStatus = [];
        window.rentalDesktop.onLocalStatus((status) => window.heardStatus.push(status));`,
     );
-    await page.click("text=이 PC에서 새로 시작");
+    await startAfresh(page);
     await phase(page, "ready");
     const heard = await inPage<{ revision?: number }[]>(page, "return window.heardStatus;");
     expect(heard.map((status) => status.revision)).toContain(1);
@@ -184,6 +114,33 @@ describe("a newcomer's session", () => {
     await expect(page.textContent(".demo-banner")).resolves.toContain("예시 자료입니다.");
     await stop();
     // Neither the restart nor the sign-out wrote a revision of its own.
+    expect(await storedRevision()).toBe(1);
+  });
+});
+
+describe("a lost index", () => {
+  it("refuses to open, then writes the index back from a recovery copy and opens ready", async () => {
+    const folder = createHash("sha256").update(suite.cloud.account.uid).digest("hex");
+    await unlink(join(suite.userDataDir, "business-data", folder, "index.enc"));
+    const page = await start();
+    await phase(page, "guest");
+    await page.click("text=계정 연결");
+    await signIn(page, PASSWORD);
+    await phase(page, "error");
+    expect(await page.textContent(".status-view")).toContain(
+      "저장 목록 파일이 없어 자료를 열지 않았습니다.",
+    );
+    await page.screenshot({ path: join(SHOTS, "lost-index.png") });
+    await page.focus('button:has-text("복구 사본에서 되살리기")');
+    await page.keyboard.press("Enter");
+    await phase(page, "ready");
+    expect(await page.textContent(".session-notices")).toContain(
+      "복구 사본에서 저장 목록을 되살렸습니다.",
+    );
+    await page.screenshot({ path: join(SHOTS, "lost-index-recovered.png") });
+    await page.click("text=로그아웃");
+    await phase(page, "guest");
+    await stop();
     expect(await storedRevision()).toBe(1);
   });
 });

@@ -24,10 +24,11 @@ import {
   inPage,
   launch,
   ROOT,
+  type Running,
+  startAfresh,
   submitSignIn,
   until,
   writeDialogAnswers,
-  type Running,
 } from "./harness.js";
 
 const ACCOUNT_PASSWORD = "storage-sync-password-1";
@@ -200,7 +201,7 @@ describe("two PCs of one account", () => {
   it("creates the sync folder on A and joins it on B from onboarding", async () => {
     const a = await start("a");
     await phase(a, "onboarding");
-    await a.click("text=이 PC에서 새로 시작");
+    await startAfresh(a);
     await phase(a, "ready");
     await saveThroughBridge(a, () => renamed("A")(createDemoState("2026-11")));
     expect(await buildingNames(a)).toContain("· A");

@@ -26,3 +26,20 @@ export function deferred<T>(): Deferred<T> {
   });
   return { promise, resolve, reject };
 }
+
+/**
+ * jsdom lays nothing out: gives every windowed list's viewport the height it has on screen, until
+ * the undo it returns runs.
+ */
+export function giveWindowedListsHeight(height: number): () => void {
+  const original = Object.getOwnPropertyDescriptor(HTMLElement.prototype, "clientHeight");
+  Object.defineProperty(HTMLElement.prototype, "clientHeight", {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.classList.contains("table-windowed") ? height : 0;
+    },
+  });
+  return () => {
+    if (original) Object.defineProperty(HTMLElement.prototype, "clientHeight", original);
+  };
+}

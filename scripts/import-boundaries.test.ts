@@ -40,6 +40,10 @@ describe("import boundaries", () => {
     ["shell/host/probe.ts", 'import { ENTRY_URL } from "../constants.js";\nvoid ENTRY_URL;'],
     ["domain/probe.ts", 'import { canonical } from "../store/canonical.js";\nvoid canonical;'],
     ["screens/probe.ts", 'import { ENTRY_URL } from "../shell/constants.js";\nvoid ENTRY_URL;'],
+    [
+      "screens/export/probe.ts",
+      'import { validateFile } from "../../store/document.js";\nvoid validateFile;',
+    ],
     ["shell/probe.ts", 'import { App } from "../screens/app.js";\nvoid App;'],
   ])("refuses %s: %s", async (probe, source) => {
     const errors = await boundaryErrors(probe, source);
@@ -49,6 +53,10 @@ describe("import boundaries", () => {
 
   it.each([
     ["store/probe.ts", 'import { validateState } from "../domain/index.js";\nvoid validateState;'],
+    [
+      "screens/export/probe.ts",
+      'import { documentFileFault } from "../../domain/document-file.js";\nvoid documentFileFault;',
+    ],
     ["sync/probe.ts", 'import { canonical } from "../store/canonical.js";\nvoid canonical;'],
     ["update/probe.ts", 'import { safeAssetName } from "./asset-name.js";\nvoid safeAssetName;'],
     [

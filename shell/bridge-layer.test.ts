@@ -48,9 +48,12 @@ describe("the bridge object", () => {
       "localBackup",
       "localMigration",
       "localSync",
+      "localRecover",
       "saveDownload",
+      "showNotification",
       "onLocalStatus",
       "onUpdateStatus",
+      "onNotificationClick",
     ]);
     const original = api.getVersion;
     expect(Reflect.set(api, "getVersion", () => "forged")).toBe(false);

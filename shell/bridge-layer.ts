@@ -47,9 +47,12 @@ export function installBridge(transport: BridgeTransport, env: BridgeEnvironment
     localBackup: "rental:local-backup",
     localMigration: "rental:local-migration",
     localSync: "rental:local-sync",
+    localRecover: "rental:local-recover",
     saveDownload: "rental:save-download",
+    showNotification: "rental:notification",
     onLocalStatus: "rental:local-status",
     onUpdateStatus: "rental:update-status",
+    onNotificationClick: "rental:notification-click",
   } as const satisfies BridgeChannelMap;
   const ownChannels: readonly string[] = [
     "rental:version",
@@ -59,6 +62,7 @@ export function installBridge(transport: BridgeTransport, env: BridgeEnvironment
   const pushChannels: readonly string[] = [
     "rental:local-status",
     "rental:update-status",
+    "rental:notification-click",
   ] satisfies PushChannel[];
 
   const own = (channel: string) => (): Promise<unknown> => transport.invoke(channel, []);

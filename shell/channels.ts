@@ -35,7 +35,10 @@ export const MAX_REQUEST_LENGTH: Record<LocalChannel, number> = {
   "rental:local-backup": FIELDS,
   "rental:local-migration": 2 * MAX_STATE + FIELDS,
   "rental:local-sync": FIELDS,
+  "rental:local-recover": FIELDS,
   "rental:save-download": BASE64_OF_MAX_CHUNK + FIELDS,
+  // A title and body of a few hundred characters, each escaped at worst six times over.
+  "rental:notification": 4 * KIB,
 };
 /** The shell's own channels take nothing: "[]". */
 const MAX_OWN_REQUEST_LENGTH = KIB;

@@ -12,6 +12,8 @@ import {
 } from "./desktop-lifecycle.js";
 import type {
   HostTray,
+  NotificationContent,
+  NotificationHost,
   LoginItems,
   LoginItemSettings,
   LoginItemState,
@@ -389,6 +391,64 @@ describe("start at login", () => {
     };
     tray.rightClicks[0]!();
     expect(tray.item(MENU_LABELS.startup)).toMatchObject({ checked: true });
+  });
+});
+
+class FakeNotifications implements NotificationHost {
+  supported = true;
+  refuse = false;
+  readonly shown: { content: NotificationContent; click: () => void }[] = [];
+  isSupported = () => this.supported;
+  show = (content: NotificationContent, click: () => void) => {
+    if (this.refuse) throw new Error("toast refused");
+    this.shown.push({ content, click });
+  };
+}
+
+describe("notifications", () => {
+  const content = { title: "갱신 통지 기간이 열렸습니다", body: "2027. 01. 22까지" };
+
+  it("a click brings the window out of the tray, then opens what it names", async () => {
+    const { host, lifecycle, open } = await begin({ args: [STARTUP_ARG] });
+    const notifications = new FakeNotifications();
+    Object.assign(host, { notifications });
+    const window = open();
+    const opened: boolean[] = [];
+    expect(lifecycle.notify(content, () => opened.push(window.visible))).toBe(true);
+    expect(notifications.shown.map((entry) => entry.content)).toEqual([content]);
+    expect(window.visible).toBe(false);
+    notifications.shown[0]!.click();
+    // The window is forward before the page is told which lease to open.
+    expect(opened).toEqual([true]);
+  });
+
+  it.each([
+    ["a host without notifications", () => undefined],
+    [
+      "a system that shows none",
+      () => Object.assign(new FakeNotifications(), { supported: false }),
+    ],
+    [
+      "a host that refuses the toast",
+      () => Object.assign(new FakeNotifications(), { refuse: true }),
+    ],
+  ])("answers false for %s, so the page shows it itself", async (_name, make) => {
+    const { host, lifecycle } = await begin();
+    Object.assign(host, { notifications: make() });
+    expect(lifecycle.notify(content, () => undefined)).toBe(false);
+  });
+
+  it("neither shows nor opens anything once the program is quitting", async () => {
+    const { host, lifecycle, open } = await begin();
+    const notifications = new FakeNotifications();
+    Object.assign(host, { notifications });
+    open();
+    const opened: string[] = [];
+    expect(lifecycle.notify(content, () => opened.push("early"))).toBe(true);
+    lifecycle.prepareForExit();
+    notifications.shown[0]!.click();
+    expect(lifecycle.notify(content, () => opened.push("late"))).toBe(false);
+    expect(opened).toEqual([]);
   });
 });
 

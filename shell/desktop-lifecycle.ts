@@ -3,7 +3,13 @@
 // to come back the way it left.
 import { WINDOW_TITLE } from "./constants.js";
 import type { Lifecycle, LifecycleDeps } from "./hooks.js";
-import type { HostTray, HostWindow, LoginItemState, TrayMenuItem } from "./host/port.js";
+import type {
+  HostTray,
+  HostWindow,
+  LoginItemState,
+  NotificationContent,
+  TrayMenuItem,
+} from "./host/port.js";
 import { createLifecycleMarker, type MarkerFs } from "./lifecycle-marker.js";
 
 export { PREFERENCES_FILE } from "./lifecycle-marker.js";
@@ -29,6 +35,7 @@ export interface DesktopLifecycleStatus {
 export interface DesktopLifecycle extends Lifecycle {
   start(): Promise<DesktopLifecycleStatus>;
   getStatus(): DesktopLifecycleStatus;
+  notify(content: NotificationContent, onOpen: () => void): boolean;
   /** Switches start at login; yields whether the change took effect. */
   setStartupEnabled(enabled: unknown): Promise<boolean>;
 }
@@ -171,6 +178,23 @@ export function createDesktopLifecycle(deps: DesktopLifecycleDeps): DesktopLifec
     if (!attached || attached.ready) show(window);
   }
 
+  // A click on a notification comes back like "하람집 열기": from the tray too.
+  function notify(content: NotificationContent, onOpen: () => void): boolean {
+    const notifications = host.notifications;
+    if (!notifications || quitting || disposed) return false;
+    try {
+      if (!notifications.isSupported()) return false;
+      notifications.show(content, () => {
+        if (quitting || disposed) return;
+        reveal();
+        onOpen();
+      });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   function quitFully(): void {
     quitting = true;
     host.quit();
@@ -290,6 +314,7 @@ export function createDesktopLifecycle(deps: DesktopLifecycleDeps): DesktopLifec
       });
     },
     reveal,
+    notify,
     prepareForExit() {
       quitting = true;
     },

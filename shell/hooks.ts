@@ -2,7 +2,7 @@
 // lifecycle and the local runtime. The shell only knows these shapes.
 import type { ApplyUpdateResult, LocalStatus, UpdateStatus } from "../domain/bridge.js";
 import type { ChannelRegistry } from "./channels.js";
-import type { DesktopHost, HostWindow, SenderInfo } from "./host/port.js";
+import type { DesktopHost, HostWindow, NotificationContent, SenderInfo } from "./host/port.js";
 
 /** Which screens folder is served, and whether that version still has to report readiness. */
 export interface Selection {
@@ -37,6 +37,11 @@ export interface Lifecycle {
   start(): unknown;
   attachWindow(window: HostWindow): void;
   reveal(): void;
+  /**
+   * Hands a notification to the host; a click brings the window forward, then runs `onOpen`.
+   * False when the host shows none (the page then shows it itself).
+   */
+  notify?(content: NotificationContent, onOpen: () => void): boolean;
   prepareForExit(): void;
   getRelaunchArgs(): string[];
   dispose(): void;

@@ -31,6 +31,7 @@ import { createDownloadChannel } from "./download-channel.js";
 import { createDownloadPolicy } from "./downloads.js";
 import type { NativeDialogs } from "./host/dialogs.js";
 import { readJsonFile } from "./host/json-file.js";
+import { createNotificationChannel } from "./notification-channel.js";
 
 export interface ShellSettings {
   /** The user data folder ("VelnoraRental" in the roaming application-data folder). */
@@ -292,6 +293,11 @@ export function createShell(deps: ShellDeps): Shell {
     : undefined;
   if (downloads)
     channels.handleLocal("rental:save-download", (request) => downloads.handle(request));
+  const notifications = createNotificationChannel({
+    getLifecycle: () => lifecycle,
+    getWindow: liveWindow,
+  });
+  channels.handleLocal("rental:notification", (request) => notifications.handle(request));
   host.on(READY_CHANNEL, (sender) => void onScreenReady(sender));
   host.onBeforeQuit(() => {
     localRuntime?.dispose();

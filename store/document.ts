@@ -1,27 +1,18 @@
-import type { DocumentKind, DocumentMime, DocumentRecord } from "../domain/bridge.js";
+import type { DocumentKind, DocumentRecord } from "../domain/bridge.js";
+import { DOCUMENT_MIMES, documentFileFault } from "../domain/document-file.js";
 import { fail, MESSAGES } from "./errors.js";
 import { isDigest, isIdentifier, isRecord, isSafeCount, MAX_FILE, MAX_NAME } from "./limits.js";
 
 // The record crosses the bridge as it is stored.
 export type { DocumentKind, DocumentMime, DocumentRecord } from "../domain/bridge.js";
 
-export const DOCUMENT_MIMES = [
-  "application/pdf",
-  "image/jpeg",
-  "image/png",
-] as const satisfies readonly DocumentMime[];
+export { DOCUMENT_MIMES };
 export const DOCUMENT_KINDS = [
   "contract",
   "receipt",
   "water",
   "other",
 ] as const satisfies readonly DocumentKind[];
-
-const SIGNATURES: Record<DocumentMime, readonly number[]> = {
-  "application/pdf": [0x25, 0x50, 0x44, 0x46, 0x2d], // "%PDF-"
-  "image/png": [137, 80, 78, 71, 13, 10, 26, 10],
-  "image/jpeg": [255, 216, 255],
-};
 
 function isOneOf<T extends string>(list: readonly T[], value: unknown): value is T {
   return (list as readonly unknown[]).includes(value);
@@ -75,10 +66,6 @@ export function validateDocumentList(value: unknown, max: number): DocumentRecor
 
 /** The content check: size within MAX_FILE and the declared type's signature at the start. */
 export function validateFile(bytes: Uint8Array, mime: unknown): void {
-  if (bytes.length < 1 || bytes.length > MAX_FILE) fail(MESSAGES.fileSize);
-  if (!isOneOf(DOCUMENT_MIMES, mime)) fail(MESSAGES.fileType);
-  const signature = SIGNATURES[mime];
-  if (bytes.length < signature.length || signature.some((byte, i) => bytes[i] !== byte)) {
-    fail(MESSAGES.fileType);
-  }
+  const fault = documentFileFault(bytes.length, mime, bytes);
+  if (fault !== undefined) fail(fault === "size" ? MESSAGES.fileSize : MESSAGES.fileType);
 }

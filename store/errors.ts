@@ -1,4 +1,6 @@
 // Every failure the store raises itself carries one Korean sentence for the user and this code.
+import { INDEX_LOST_MESSAGE } from "../domain/store-messages.js";
+
 export const LOCAL_DATA_ERROR = "LOCAL_DATA_ERROR";
 
 export const MESSAGES = {
@@ -44,8 +46,7 @@ export const MESSAGES = {
   importExpired: "복원 확인 시간이 지났습니다. 백업 파일을 다시 선택해주세요.",
   importChanged: "확인 중 자료가 바뀌었습니다. 다시 확인해주세요.",
   // Not in the published message table: a lost index is refused rather than taken for a new account.
-  indexLost:
-    "저장 목록 파일이 없어 자료를 열지 않았습니다. 복구 사본에서 저장 목록을 되살려주세요.",
+  indexLost: INDEX_LOST_MESSAGE,
   noRecoveryCopy: "되살릴 수 있는 복구 사본이 없습니다. 암호화 백업으로 복원해주세요.",
   indexPresent: "저장 목록이 이미 있어 복구 사본을 쓰지 않았습니다.",
 } as const;

@@ -1,5 +1,6 @@
+import { MAX_DOCUMENT_BYTES } from "../domain/document-file.js";
 export const MAX_STATE = 20 * 1024 * 1024;
-export const MAX_FILE = 8 * 1024 * 1024;
+export const MAX_FILE = MAX_DOCUMENT_BYTES;
 export const MAX_INDEX = 32 * 1024 * 1024;
 export const SEAL_OVERHEAD = 28;
 export const MAX_COLLECTION = 50_000;

@@ -323,7 +323,7 @@ export const DEEMED_RENT_RATES: readonly DatedFigure<BasisPoints>[] = [
     appliesFrom: "2025-01-01",
     source: "부가가치세법 시행규칙 제47조 (2025. 3. 개정)",
     verification:
-      "Rate confirmed only by a secondary source: ai.bznav.com 2025-09 (2025년 귀속 3.1 %). Start on 2025-01-01 by analogy, NOT confirmed.",
+      "Confirmed: 뉴스핌 2025-02-26 quoted on kollo.kr (2024년 세법개정 후속 시행규칙, 간주임대료 연 3.5 % → 3.1 %, '올해부터'), and ai.bznav.com 2025-09 (2025년 귀속 3.1 %). The rule's own 부칙 on the start day NOT read.",
   },
 ];
 

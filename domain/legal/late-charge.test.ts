@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createInitialState } from "../state.js";
 import { chargeFixture, leaseFixture, transactionFixture } from "../test-fixtures.js";
-import { lateChargeAmount, proposeLateCharge } from "./late-charge.js";
+import { lateChargeAmount, proposeLateCharge, proposeLateCharges } from "./late-charge.js";
 import type { Lease, PropertyState } from "../types.js";
 
 describe("lateChargeAmount", () => {
@@ -67,5 +67,30 @@ describe("proposeLateCharge", () => {
 
   it("proposes nothing for a lease without a late-payment rate", () => {
     expect(proposeLateCharge(stateWith({}), "c1", "2026-11-20")).toBeUndefined();
+  });
+
+  it("answers many charges in one pass as it answers each alone", () => {
+    const base = stateWith({ lateChargeBasisPoints: 1200 } as Partial<Lease>);
+    const state: PropertyState = {
+      ...base,
+      charges: [
+        ...base.charges,
+        chargeFixture({ id: "c2", dueDate: "2026-11-10", amount: 90_000 }),
+      ],
+      transactions: [
+        ...base.transactions,
+        transactionFixture({
+          id: "t2",
+          date: "2026-12-01",
+          amount: 90_000,
+          allocations: [{ chargeId: "c2", amount: 90_000 }],
+        }),
+      ],
+    };
+    const many = proposeLateCharges(state, ["c1", "c2", "missing"], "2026-12-20");
+    expect([...many.keys()]).toEqual(["c1", "c2"]);
+    expect(many.get("c1")).toEqual(proposeLateCharge(state, "c1", "2026-12-20"));
+    expect(many.get("c2")).toEqual(proposeLateCharge(state, "c2", "2026-12-20"));
+    expect(many.get("c2")?.total).toBe(621);
   });
 });

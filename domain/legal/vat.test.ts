@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { createMonthlyCharges } from "../ledger.js";
 import { createInitialState } from "../state.js";
 import { leaseFixture, transactionFixture } from "../test-fixtures.js";
-import { deemedRent, deemedRentRates, filingPeriod, periodVat } from "./vat.js";
+import { deemedRent, deemedRentRates, filingPeriod, periodVat, unknownRateDays } from "./vat.js";
+import { DEEMED_RENT_RATES } from "./figures.js";
 import type { BasisPoints, DatedFigure } from "./figures.js";
 import type { Lease, PropertyState, Transaction } from "../types.js";
 
@@ -209,5 +210,25 @@ describe("periodVat", () => {
       },
     ]);
     expect(result.period.label).toBe("2026년 1기");
+  });
+});
+
+describe("unknownRateDays", () => {
+  it.each<[string, DatedFigure<BasisPoints>[], number, 1 | 2, string | undefined, number]>([
+    ["a period the shipped table covers", [...DEEMED_RENT_RATES], 2025, 2, undefined, 0],
+    ["the year after the last entry", [...DEEMED_RENT_RATES], 2026, 1, "2026-01-01", 181],
+    ["a leap year's first half", [...DEEMED_RENT_RATES], 2028, 1, "2028-01-01", 182],
+    [
+      "a year covered by an entry of the landlord",
+      deemedRentRates([rate(250, "2026-01-01")]),
+      2026,
+      2,
+      undefined,
+      0,
+    ],
+  ])("%s", (_case, rates, year, half, from, days) => {
+    const gap = unknownRateDays(filingPeriod(year, half), rates);
+    expect(gap?.from).toBe(from);
+    expect(gap?.days ?? 0).toBe(days);
   });
 });

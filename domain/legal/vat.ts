@@ -50,6 +50,31 @@ export function deemedRentRates(
   );
 }
 
+/**
+ * The last day the rates are known for. Each year's rate is set for that year (the rule is amended
+ * in spring and applies from 1 January), so a table covers up to the end of its latest entry's year.
+ */
+export function deemedRentRatesKnownThrough(rates: readonly DatedFigure<BasisPoints>[]): DateText {
+  const latest = rates.reduce<DateText | undefined>(
+    (last, entry) => (last === undefined || entry.appliesFrom > last ? entry.appliesFrom : last),
+    undefined,
+  );
+  if (latest === undefined) throw new DomainError("적용할 법정 기준이 없습니다.");
+  return `${latest.slice(0, 4)}-12-31`;
+}
+
+/** The days of the period after the rates' known end, which are counted at the last known rate. */
+export function unknownRateDays(
+  period: FilingPeriod,
+  rates: readonly DatedFigure<BasisPoints>[],
+): { from: DateText; to: DateText; days: number } | undefined {
+  const knownThrough = deemedRentRatesKnownThrough(rates);
+  if (knownThrough >= period.end) return undefined;
+  const from =
+    knownThrough >= period.start ? dateOfDayNumber(dayNumber(knownThrough) + 1) : period.start;
+  return { from, to: period.end, days: dayNumber(period.end) - dayNumber(from) + 1 };
+}
+
 /** Days over which the deposit held and the rate stayed the same. */
 export interface DeemedRentSegment {
   from: DateText;

@@ -2,6 +2,13 @@
 // store makes the same checks again, but a landlord should not wait for an 8 MiB upload to learn
 // that the file was too large or not really a PDF.
 import type { DocumentKind, DocumentMime } from "../../domain/bridge.js";
+import {
+  DOCUMENT_MIMES,
+  DOCUMENT_SIGNATURE_BYTES,
+  documentFileFault,
+  MAX_DOCUMENT_BYTES,
+  sniffDocumentType,
+} from "../../domain/document-file.js";
 
 export type { DocumentKind, DocumentMime, DocumentRecord } from "../../domain/bridge.js";
 
@@ -12,35 +19,18 @@ export const DOCUMENT_KINDS: ReadonlyArray<readonly [DocumentKind, string]> = [
   ["other", "기타"],
 ];
 
-export const DOCUMENT_MIMES: readonly DocumentMime[] = [
-  "application/pdf",
-  "image/jpeg",
-  "image/png",
-];
 /** What the file chooser offers. */
 export const DOCUMENT_ACCEPT = DOCUMENT_MIMES.join(",");
 
-export const MAX_FILE = 8 * 1024 * 1024;
+export const MAX_FILE = MAX_DOCUMENT_BYTES;
 
 export const NO_FILE = "파일을 선택해주세요.";
 export const FILE_TOO_LARGE = "8메가바이트 이하 파일을 선택해주세요.";
 export const FILE_UNREADABLE = "파일을 읽지 못했습니다.";
 export const WRONG_FILE_TYPE = "파일의 실제 형식이 선택한 문서·사진 형식과 다릅니다.";
 
-const SIGNATURES: ReadonlyArray<readonly [DocumentMime, readonly number[]]> = [
-  ["application/pdf", [0x25, 0x50, 0x44, 0x46, 0x2d]], // "%PDF-"
-  ["image/png", [137, 80, 78, 71, 13, 10, 26, 10]],
-  ["image/jpeg", [255, 216, 255]],
-];
-const SIGNATURE_BYTES = 8;
-
 export function kindLabel(kind: string): string {
   return DOCUMENT_KINDS.find(([id]) => id === kind)?.[1] ?? kind;
-}
-
-/** The accepted type whose signature the bytes begin with, if any. */
-export function sniffDocumentType(head: Uint8Array): DocumentMime | undefined {
-  return SIGNATURES.find(([, signature]) => signature.every((byte, i) => head[i] === byte))?.[0];
 }
 
 /**
@@ -54,13 +44,14 @@ export async function checkDocumentFile(
   if (file.size > MAX_FILE) throw new Error(FILE_TOO_LARGE);
   let head: Uint8Array;
   try {
-    head = new Uint8Array(await file.slice(0, SIGNATURE_BYTES).arrayBuffer());
+    head = new Uint8Array(await file.slice(0, DOCUMENT_SIGNATURE_BYTES).arrayBuffer());
   } catch {
     throw new Error(FILE_UNREADABLE);
   }
-  const sniffed = sniffDocumentType(head);
-  if (sniffed === undefined || (file.type !== "" && file.type !== sniffed)) {
-    throw new Error(WRONG_FILE_TYPE);
-  }
-  return sniffed;
+  // A file the system gave no type is taken as what its own bytes say it is.
+  const declared = file.type === "" ? sniffDocumentType(head) : file.type;
+  const fault = documentFileFault(file.size, declared, head);
+  if (fault === "size") throw new Error(FILE_TOO_LARGE);
+  if (fault === "type") throw new Error(WRONG_FILE_TYPE);
+  return declared as DocumentMime;
 }

@@ -1,5 +1,5 @@
-// The tax hand-over workbook: SpreadsheetML parts written by hand, with inline strings and no
-// styles, zipped with the zip writer's defaults.
+// The tax hand-over workbook, and the writer other workbooks share: SpreadsheetML parts written
+// by hand, with inline strings and no styles, zipped with the zip writer's defaults.
 import { strToU8, zipSync } from "fflate";
 import type { PropertyState } from "../../domain/index.js";
 import { escapeXmlText, xmlLegalText } from "./xml.js";
@@ -103,7 +103,12 @@ function workbookParts(sheets: readonly SheetRows[]): Record<string, string> {
 }
 
 export function buildTaxWorkbook(state: PropertyState): Uint8Array {
-  const parts = workbookParts(taxSheets(state));
+  return buildWorkbook(taxSheets(state));
+}
+
+/** A workbook of the given sheets, in their order. */
+export function buildWorkbook(sheets: readonly SheetRows[]): Uint8Array {
+  const parts = workbookParts(sheets);
   // Object keys keep their insertion order, so the parts are zipped in the order written.
   return zipSync(
     Object.fromEntries(Object.entries(parts).map(([name, xml]) => [name, strToU8(xml)])),

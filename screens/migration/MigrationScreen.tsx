@@ -89,7 +89,12 @@ function Migrate({ busy, onMigrate, onCancel }: MigrationScreenProps) {
         이전을 이어갈 수 있습니다.
       </p>
       <div className="migration-actions">
-        <button type="button" className="button button-primary" disabled={busy} onClick={onMigrate}>
+        <button
+          type="button"
+          className="button button-primary"
+          disabled={busy || !onMigrate}
+          onClick={onMigrate}
+        >
           {busy ? <span className="spinner" aria-hidden="true" /> : null}
           {busy ? "자료를 이전하고 있습니다…" : "현재 PC로 자료 이전 시작"}
         </button>
@@ -114,7 +119,7 @@ function Choose({ busy, onNew, tools }: MigrationScreenProps) {
         백업을 가져와주세요. 이 PC의 빈 자료로 기존 자료를 자동으로 덮어쓰지 않습니다.
       </p>
       {tools ?? null}
-      <section aria-labelledby="migration-new">
+      <section className="migration-new" aria-labelledby="migration-new">
         <h2 id="migration-new">이 PC에서 새 자료로 시작</h2>
         <p>
           기존 PC의 자료를 가져오지 않고 이 PC에 새 자료를 만듭니다. 개인 저장소 연결도 별도로

@@ -12,6 +12,12 @@ import { SessionNotices } from "./SessionNotices.js";
 import { storagePanelHost } from "./storage-host.js";
 import { ErrorView, LoadingView, WithdrawnView } from "./StatusViews.js";
 
+interface RegisterRequest {
+  epoch: number;
+  key: number;
+  buildingId: string;
+}
+
 export function SessionShell(props: SessionControllerDeps) {
   const [controller] = useState(() => createSessionController(props));
   const s = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
@@ -25,8 +31,16 @@ export function SessionShell(props: SessionControllerDeps) {
     document.title = s.title;
   }, [s.title]);
 
+  // The profile dialog's way to registering a unit and tenant: the workspace opens the guided
+  // registration once per key. Tied to its session, so a later session's workspace never replays it.
+  const [registerRequest, setRegisterRequest] = useState<RegisterRequest | null>(null);
   const { epoch } = s;
   const isCurrentSession = () => controller.isCurrent(epoch);
+  const registerTenant = (buildingId: string) => {
+    if (!controller.isCurrent(epoch)) return;
+    controller.closeOverlay();
+    setRegisterRequest((last) => ({ epoch, key: (last?.key ?? 0) + 1, buildingId }));
+  };
   const box = controller.documentBox;
   const renderDocuments = () =>
     s.phase === "ready" ? (
@@ -82,6 +96,14 @@ export function SessionShell(props: SessionControllerDeps) {
             documentOptions={s.phase === "ready" ? s.documents : []}
             renderDocuments={renderDocuments}
             onContract={(leaseId) => controller.requestContract(leaseId, epoch)}
+            {...(registerRequest?.epoch === epoch
+              ? {
+                  requestRegisterTenant: {
+                    key: registerRequest.key,
+                    buildingId: registerRequest.buildingId,
+                  },
+                }
+              : {})}
             renderFeedback={() => (
               <FeedbackBoard
                 demo={s.phase === "guest"}
@@ -96,7 +118,14 @@ export function SessionShell(props: SessionControllerDeps) {
       case "loading":
         return <LoadingView displayName={s.displayName} />;
       case "error":
-        return <ErrorView message={s.message} onRetry={controller.retry} />;
+        return (
+          <ErrorView
+            message={s.message}
+            onRetry={controller.retry}
+            onRecover={s.canRecover ? () => void controller.recoverIndex() : undefined}
+            busy={s.busy}
+          />
+        );
       case "withdrawn":
         return <WithdrawnView />;
       case "upgrade":
@@ -145,6 +174,7 @@ export function SessionShell(props: SessionControllerDeps) {
         controller={controller}
         configured={props.services.configured}
         services={props.services}
+        onRegisterTenant={registerTenant}
       />
     </div>
   );

@@ -14,17 +14,53 @@ export function LoadingView({ displayName }: { displayName: string }) {
   );
 }
 
-export function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
+export function ErrorView(props: {
+  message: string;
+  onRetry: () => void;
+  /** Offered when the account's index is lost and the shell can write it back. */
+  onRecover?: (() => void) | undefined;
+  busy?: boolean;
+}) {
+  const { message, onRetry, onRecover, busy = false } = props;
   return (
-    <main className="status-view">
+    <main className="status-view" aria-busy={busy}>
       <Wordmark />
       <CircleAlert className="tone-danger" aria-hidden="true" size={32} />
       <h1>자료를 불러오지 못했습니다</h1>
       <FormError message={message} />
-      <p>로그인은 유지되어 있습니다. 연결 상태를 확인한 뒤 다시 시도해주세요.</p>
-      <button type="button" className="button button-primary" onClick={onRetry}>
-        자료 다시 불러오기
-      </button>
+      {onRecover ? (
+        <>
+          <p>
+            저장할 때마다 남겨 둔 복구 사본 가운데 가장 최근의 온전한 사본으로 저장 목록을
+            되살립니다. 자료 파일은 지우거나 바꾸지 않습니다.
+          </p>
+          <div className="status-actions">
+            <button
+              type="button"
+              className="button button-primary"
+              disabled={busy}
+              onClick={onRecover}
+            >
+              복구 사본에서 되살리기
+            </button>
+            <button
+              type="button"
+              className="button button-secondary"
+              disabled={busy}
+              onClick={onRetry}
+            >
+              자료 다시 불러오기
+            </button>
+          </div>
+        </>
+      ) : (
+        <>
+          <p>로그인은 유지되어 있습니다. 연결 상태를 확인한 뒤 다시 시도해주세요.</p>
+          <button type="button" className="button button-primary" onClick={onRetry}>
+            자료 다시 불러오기
+          </button>
+        </>
+      )}
     </main>
   );
 }

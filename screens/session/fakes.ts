@@ -2,6 +2,7 @@
 import type {
   ApplyUpdateResult,
   LocalOpenResult,
+  LocalRecoverResult,
   LocalStatus,
   RentalDesktop,
   SyncStatus,
@@ -22,6 +23,7 @@ export function fakeBridge(handlers: {
   applyUpdate?: () => Promise<ApplyUpdateResult>;
   checkUpdate?: () => Promise<UpdateStatus>;
   localSync?: (request: Record<string, unknown>) => Promise<SyncStatus>;
+  localRecover?: (request: { idToken: string }) => Promise<LocalRecoverResult>;
 }) {
   const calls: BridgeCall[] = [];
   const statusListeners = new Set<(status: LocalStatus) => void>();
@@ -54,6 +56,9 @@ export function fakeBridge(handlers: {
     localBackup: record("localBackup", missing),
     localMigration: record("localMigration", missing),
     localSync: record("localSync", handlers.localSync ?? missing),
+    ...(handlers.localRecover
+      ? { localRecover: record("localRecover", handlers.localRecover) }
+      : {}),
     onLocalStatus: (listener) => {
       statusListeners.add(listener);
       return () => statusListeners.delete(listener);

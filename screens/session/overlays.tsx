@@ -24,6 +24,8 @@ export interface OverlayProps<K extends OverlayKind> {
   configured: boolean;
   /** The session's withdrawal request and its progress, kept while the dialog is closed. */
   withdrawal: WithdrawalController;
+  /** Opens the workspace's guided unit and tenant registration for a building. */
+  onRegisterTenant: (buildingId: string) => void;
 }
 
 type OverlayEntry<K extends OverlayKind> = (props: OverlayProps<K>) => ReactNode;
@@ -60,7 +62,7 @@ const OVERLAYS: { [K in OverlayKind]: OverlayEntry<K> } = {
       />
     );
   },
-  profile: ({ overlay, snapshot, controller }) => {
+  profile: ({ overlay, snapshot, controller, onRegisterTenant }) => {
     if (!showsWorkspace(snapshot)) return null;
     const epoch = snapshot.epoch;
     return (
@@ -73,6 +75,7 @@ const OVERLAYS: { [K in OverlayKind]: OverlayEntry<K> } = {
         onSelect={(leaseId) => controller.openContract(leaseId, epoch)}
         onClose={controller.closeOverlay}
         isCurrentSession={() => controller.isCurrent(epoch)}
+        onRegisterTenant={onRegisterTenant}
       />
     );
   },
@@ -87,6 +90,7 @@ export interface SessionOverlayProps {
   controller: SessionController;
   configured: boolean;
   services: Pick<SessionServices, "reauthenticate" | "membership">;
+  onRegisterTenant: (buildingId: string) => void;
 }
 
 /** Drawn anew for every session (keyed by its epoch), so nothing it holds outlives the session. */

@@ -9,6 +9,7 @@ import { fakeBridge, fakeServices, fakeUser } from "./fakes.js";
 import { createSessionController, type SessionControllerDeps } from "./session-controller.js";
 import { FORMAT_REFUSED } from "./save-path.js";
 import { NATIVE_REQUIRED, WITHDRAWN_NOTICE } from "./sign-in.js";
+import { koreanDateTime } from "../storage/texts.js";
 import { APPLY_REFUSED } from "./updates.js";
 import { SessionShell } from "./SessionShell.js";
 
@@ -171,15 +172,20 @@ describe("session shell phases", () => {
     await flush();
     expect(phase()).toBe("onboarding");
     if (mode === "choose") {
-      fireEvent.click(screen.getByText("이 PC에서 새로 시작"));
+      fireEvent.click(screen.getByLabelText("이 PC에서 새로 시작하겠습니다."));
+      fireEvent.click(screen.getByRole("button", { name: "확인하고 새 자료 만들기" }));
       await flush();
       expect(saves).toEqual([
         { op: "save", revision: 0, state: createInitialState(), sessionId: "s1" },
       ]);
       expect(phase()).toBe("ready");
     } else {
-      expect(screen.getByText(/옮기는 기능은 아직\s+제공되지 않습니다/)).toBeTruthy();
-      expect(screen.queryByText("이 PC에서 새로 시작")).toBeNull();
+      // Without a migration driver the move cannot start, and nothing offers a fresh start.
+      expect(
+        screen.getByRole<HTMLButtonElement>("button", { name: "현재 PC로 자료 이전 시작" })
+          .disabled,
+      ).toBe(true);
+      expect(screen.queryByRole("button", { name: "확인하고 새 자료 만들기" })).toBeNull();
     }
   });
 
@@ -415,5 +421,121 @@ describe("session shell sign-in and start", () => {
     acknowledged.resolve({ status: "local" });
     await flush();
     expect(screen.queryByText(notice)).toBeNull();
+  });
+});
+
+describe("session shell profile dialog", () => {
+  it("hands the profile's register link to the tenants view of that session only", async () => {
+    const fake = fakeServices();
+    const state = {
+      ...accountState(),
+      contractProfile: { ownerName: "김하람", ownerPhone: "010-1111-2222" },
+    };
+    const shell = fakeBridge({ localOpen: () => Promise.resolve(opened("s1", state)) });
+    renderShell({ services: fake.services, getBridge: () => shell.bridge });
+    act(() => fake.emit(fakeUser("kim")));
+    await flush();
+    fireEvent.click(screen.getByRole("button", { name: "임차인 · 계약" }));
+    fireEvent.click(screen.getByRole("button", { name: "계약서 작성" }));
+    const profile = screen.getByRole("dialog", { name: "계약서 작성 준비" });
+    fireEvent.click(within(profile).getByRole("button", { name: "호실·임차인 등록" }));
+
+    expect(screen.queryByRole("dialog", { name: "계약서 작성 준비" })).toBeNull();
+    const lease = screen.getByRole("dialog", { name: "임차인 · 계약 등록" });
+    const building = state.buildings[0]?.id;
+    expect(screen.getByLabelText<HTMLSelectElement>("건물 선택").value).toBe(building);
+    expect(lease.querySelector<HTMLSelectElement>('[name="unitId"]')).not.toBeNull();
+    expect(screen.getByRole("button", { name: "임차인 · 계약", current: "page" })).toBeTruthy();
+
+    // The next account's workspace starts without the request.
+    act(() => fake.emit(fakeUser("lee")));
+    await flush();
+    expect(phase()).toBe("ready");
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+});
+
+describe("session shell lost index", () => {
+  const LOST = new Error(
+    "Error invoking remote method 'rental:local-open': Error: LOCAL_DATA_ERROR: 저장 목록 파일이 없어 자료를 열지 않았습니다. 복구 사본에서 저장 목록을 되살려주세요.",
+  );
+  const RECOVER = { name: "복구 사본에서 되살리기" };
+
+  function lostIndexShell(
+    recover?: () => Promise<{ revision: number; updatedAt: string; copiedAt: string }>,
+  ) {
+    const fake = fakeServices();
+    let lost = true;
+    const shell = fakeBridge({
+      localOpen: () =>
+        lost ? Promise.reject(LOST) : Promise.resolve(opened("s2", accountState(), 2)),
+      ...(recover
+        ? {
+            localRecover: async () => {
+              const answer = await recover();
+              lost = false;
+              return answer;
+            },
+          }
+        : {}),
+    });
+    renderShell({ services: fake.services, getBridge: () => shell.bridge });
+    act(() => fake.emit(fakeUser("kim")));
+    return { shell };
+  }
+
+  it("offers the recovery copy, writes the index back and opens the account again", async () => {
+    const answer = deferred<{ revision: number; updatedAt: string; copiedAt: string }>();
+    const { shell } = lostIndexShell(() => answer.promise);
+    await flush();
+    expect(phase()).toBe("error");
+    fireEvent.click(screen.getByRole("button", RECOVER));
+    // One recovery at a time: both buttons wait for it.
+    expect(screen.getByRole<HTMLButtonElement>("button", RECOVER).disabled).toBe(true);
+    expect(
+      screen.getByRole<HTMLButtonElement>("button", { name: "자료 다시 불러오기" }).disabled,
+    ).toBe(true);
+    fireEvent.click(screen.getByRole("button", RECOVER));
+    answer.resolve({
+      revision: 2,
+      updatedAt: "2026-11-01T00:00:00.000Z",
+      copiedAt: "2026-11-01T05:30:00.000Z",
+    });
+    await flush();
+    expect(shell.calls.filter((call) => call.name === "localRecover")).toEqual([
+      { name: "localRecover", request: { idToken: `token-of-kim-${"x".repeat(40)}` } },
+    ]);
+    expect(phase()).toBe("ready");
+    // Told in Seoul time (14:30), with the warning that later saves may be missing.
+    expect(document.querySelector(".session-notices [role=status]")?.textContent).toBe(
+      `${koreanDateTime("2026-11-01T05:30:00.000Z")}의 복구 사본에서 저장 목록을 되살렸습니다. 그 뒤에 저장한 내용이 빠졌는지 확인해주세요.`,
+    );
+    expect(koreanDateTime("2026-11-01T05:30:00.000Z")).toMatch(/2026\. 11\. 1\. .*2:30/);
+  });
+
+  it("shows a failed recovery's sentence and stays on the error view", async () => {
+    lostIndexShell(() =>
+      Promise.reject(
+        new Error(
+          "LOCAL_DATA_ERROR: 되살릴 수 있는 복구 사본이 없습니다. 암호화 백업으로 복원해주세요.",
+        ),
+      ),
+    );
+    await flush();
+    fireEvent.click(screen.getByRole("button", RECOVER));
+    await flush();
+    expect(phase()).toBe("error");
+    expect(screen.getByRole("alert").textContent).toBe(
+      "되살릴 수 있는 복구 사본이 없습니다. 암호화 백업으로 복원해주세요.",
+    );
+    expect(screen.getByRole<HTMLButtonElement>("button", RECOVER).disabled).toBe(false);
+  });
+
+  it("offers no recovery when the shell has no recovery channel", async () => {
+    lostIndexShell();
+    await flush();
+    expect(phase()).toBe("error");
+    expect(screen.queryByRole("button", RECOVER)).toBeNull();
+    expect(screen.getByRole("button", { name: "자료 다시 불러오기" })).toBeTruthy();
   });
 });

@@ -68,7 +68,11 @@ export type SessionPhase =
       documentsGeneration: number;
     } & ShownWorkspace &
       OpenSession)
-  | { phase: "error" }
+  | {
+      phase: "error";
+      /** The account's index is lost and the shell can write it back from a recovery copy. */
+      canRecover: boolean;
+    }
   | { phase: "upgrade" }
   | { phase: "withdrawn" };
 

@@ -3,9 +3,11 @@
 // step remembers the epoch it started in and drops its result when the epoch moved on.
 import type { StoreStatus, WorkspaceResult } from "../../domain/bridge.js";
 import { createDemoState, createInitialState } from "../../domain/index.js";
+import { INDEX_LOST_MESSAGE } from "../../domain/store-messages.js";
 import { isBridgeComplete, type BridgeGetter } from "../bridge-access.js";
 import type { FunctionService, ServiceUser, Services } from "../services/client.js";
 import { UserFacingError } from "../services/messages.js";
+import { koreanDateTime } from "../storage/texts.js";
 import { createLocalSessionHandle, type LocalSessionHandle } from "./local-session.js";
 import type { SavePath } from "./save-path.js";
 import {
@@ -82,6 +84,15 @@ export interface SignIn {
   withdrawn: (epoch: number) => Promise<void>;
   /** A workspace that replaces the shown one as a whole (a restore, a sync), if `epoch` is current. */
   adoptWorkspace: (answer: unknown, epoch: number) => void;
+  /** Writes a lost index back from the newest sound recovery copy, then opens the account again. */
+  recoverIndex: () => Promise<void>;
+}
+
+/** What the landlord is told once the index is back: which copy, and that later saves may be gone. */
+export function recoveredNotice(recovered: { revision?: unknown; copiedAt?: unknown }): string {
+  const when = typeof recovered.copiedAt === "string" ? koreanDateTime(recovered.copiedAt) : "";
+  const copy = when === "" ? "복구 사본" : `${when}의 복구 사본`;
+  return `${copy}에서 저장 목록을 되살렸습니다. 그 뒤에 저장한 내용이 빠졌는지 확인해주세요.`;
 }
 
 function displayNameOf(user: ServiceUser): string {
@@ -183,13 +194,14 @@ export function createSignIn(deps: {
   const fail = (epoch: number, failure: unknown) => {
     if (!store.current(epoch)) return;
     const code = isRecord(failure) ? failure.code : undefined;
+    const message = services.friendlyError(failure);
+    const canRecover =
+      message === INDEX_LOST_MESSAGE && typeof getBridge()?.localRecover === "function";
     store.update((s) =>
       enter(
         s,
-        { phase: code === NATIVE_REQUIRED_CODE ? "upgrade" : "error" },
-        {
-          message: services.friendlyError(failure),
-        },
+        code === NATIVE_REQUIRED_CODE ? { phase: "upgrade" } : { phase: "error", canRecover },
+        { message },
       ),
     );
   };
@@ -318,6 +330,18 @@ export function createSignIn(deps: {
     }
   };
 
+  const retry = () => {
+    const s = store.get();
+    if (!s.signedIn || !user) return;
+    const who = user;
+    const epoch = s.epoch + 1;
+    dropHandle(false);
+    store.update((current) =>
+      enter(current, { phase: "loading" }, { ...transient(current), epoch, message: "" }),
+    );
+    void openSession(epoch, who);
+  };
+
   return {
     adoptWorkspace: workspaceReplaced,
 
@@ -334,16 +358,27 @@ export function createSignIn(deps: {
       store.update((s) => ({ ...s, epoch: s.epoch + 1, signedIn: false }));
     },
 
-    retry() {
+    retry,
+
+    async recoverIndex() {
       const s = store.get();
-      if (!s.signedIn || !user) return;
+      const recover = getBridge()?.localRecover;
+      if (!inPhase(s, "error") || !s.canRecover || s.busy || !user || !recover) return;
+      const { epoch } = s;
       const who = user;
-      const epoch = s.epoch + 1;
-      dropHandle(false);
-      store.update((current) =>
-        enter(current, { phase: "loading" }, { ...transient(current), epoch, message: "" }),
-      );
-      void openSession(epoch, who);
+      store.patch({ busy: true });
+      try {
+        const idToken = await who.getIdToken(true);
+        if (!store.current(epoch)) return;
+        const recovered = await recover({ idToken });
+        if (!store.current(epoch)) return;
+        store.patch({ accountNotice: recoveredNotice(recovered) });
+        retry();
+      } catch (failure) {
+        if (store.current(epoch)) {
+          store.patch({ busy: false, message: services.friendlyError(failure) });
+        }
+      }
     },
 
     async submitLogin(loginId, password) {

@@ -2,22 +2,16 @@
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { DataTable, type Column } from "./DataTable.js";
+import { giveWindowedListsHeight } from "../test-support.js";
 
 afterEach(cleanup);
 
-// jsdom lays nothing out: give the windowed list's viewport the height a window would.
-const clientHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, "clientHeight");
+// The viewport of the windowed list as it is on screen.
+let restoreLayout = () => {};
 beforeAll(() => {
-  Object.defineProperty(HTMLElement.prototype, "clientHeight", {
-    configurable: true,
-    get(this: HTMLElement) {
-      return this.classList.contains("table-windowed") ? 624 : 0;
-    },
-  });
+  restoreLayout = giveWindowedListsHeight(624);
 });
-afterAll(() => {
-  if (clientHeight) Object.defineProperty(HTMLElement.prototype, "clientHeight", clientHeight);
-});
+afterAll(() => restoreLayout());
 
 interface Person {
   id: string;

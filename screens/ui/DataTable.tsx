@@ -27,6 +27,8 @@ export interface DataTableProps<Row> {
   onActivate?: (row: Row) => void;
   /** Estimated row height in pixels, for the windowed list. */
   rowHeight?: number;
+  /** How many rows a windowed list shows at once. */
+  visibleRows?: number;
 }
 
 /** Lists up to this long are drawn whole; longer ones only around what is on screen. */
@@ -34,7 +36,7 @@ export const WINDOW_FROM = 100;
 const PAGE_ROWS = 10;
 
 export function DataTable<Row>(props: DataTableProps<Row>) {
-  const { columns, rowKey, search, rowHeight = 52 } = props;
+  const { columns, rowKey, search, rowHeight = 52, visibleRows = 12 } = props;
   const searchText = search?.text.trim() ?? "";
   const matches = search?.matches;
   const rows = useMemo(
@@ -57,7 +59,7 @@ export function DataTable<Row>(props: DataTableProps<Row>) {
     getScrollElement: () => scrollRef.current,
     estimateSize: () => rowHeight,
     overscan: 8,
-    initialRect: { width: 0, height: rowHeight * 12 },
+    initialRect: { width: 0, height: rowHeight * visibleRows },
   });
 
   const current = Math.min(active, Math.max(0, rows.length - 1));
@@ -122,7 +124,7 @@ export function DataTable<Row>(props: DataTableProps<Row>) {
     <div
       ref={scrollRef}
       className={windowed ? "table-wrap table-windowed" : "table-wrap"}
-      style={windowed ? { maxHeight: rowHeight * 12 } : undefined}
+      style={windowed ? { maxHeight: rowHeight * visibleRows } : undefined}
     >
       <table className="table" aria-label={props.label} aria-rowcount={rows.length + 1}>
         <thead>

@@ -1,6 +1,6 @@
 // The building filter and what the current view asks for: its own controls, the month, the list
 // search or the count of buildings and units.
-import { Search } from "lucide-react";
+import { SearchField } from "../ui/SearchField.js";
 import { useWorkspace } from "./context.js";
 import type { ViewFilters, ViewProps } from "./view.js";
 
@@ -36,17 +36,12 @@ export function FilterBar<R>({ filters, view }: { filters: ViewFilters<R>; view:
         />
       ) : null}
       {filters.search !== undefined ? (
-        <label className="search-field">
-          <Search aria-hidden="true" size={16} />
-          <input
-            className="input"
-            type="search"
-            aria-label="목록 검색"
-            placeholder={filters.search}
-            value={workspace.search}
-            onChange={(event) => workspace.setSearch(event.target.value)}
-          />
-        </label>
+        <SearchField
+          label="목록 검색"
+          placeholder={filters.search}
+          value={workspace.search}
+          onChange={workspace.setSearch}
+        />
       ) : null}
       {filters.caption ? (
         <span className="filter-caption">

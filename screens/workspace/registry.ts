@@ -5,6 +5,7 @@ import { homeView, type HomeRoute } from "./home/index.js";
 import { leaseCalendarView, type LeaseCalendarRoute } from "./lease-calendar/index.js";
 import { ledgerView, type LedgerRoute } from "./ledger/index.js";
 import { tenantsView, type TenantsRoute } from "./tenants/index.js";
+import { vatView, type VatRoute } from "./vat/index.js";
 import type { ViewDefinition } from "./view.js";
 import { waterView, type WaterRoute } from "./water/index.js";
 
@@ -14,6 +15,7 @@ export type Route =
   | TenantsRoute
   | LeaseCalendarRoute
   | WaterRoute
+  | VatRoute
   | DocumentsRoute
   | FeedbackRoute;
 
@@ -27,6 +29,7 @@ export const VIEWS: { readonly [V in ViewId]: ViewDefinition<RouteOf<V>> } = {
   tenants: tenantsView,
   "lease-calendar": leaseCalendarView,
   water: waterView,
+  vat: vatView,
   documents: documentsView,
   feedback: feedbackView,
 };

@@ -147,6 +147,20 @@ export interface TrayHost {
   createTray(icon: TrayIcon, toolTip: string): HostTray;
 }
 
+/** What the operating system's notification shows. */
+export interface NotificationContent {
+  title: string;
+  body: string;
+}
+
+/** The operating system's desktop notifications. */
+export interface NotificationHost {
+  /** False when this system shows no desktop notifications. */
+  isSupported(): boolean;
+  /** Shows one; the listener runs when the user clicks it. Fails when the host refuses. */
+  show(content: NotificationContent, onClick: () => void): void;
+}
+
 /** A start-at-login entry as the operating system lists it. */
 export interface LaunchItem {
   name: string;
@@ -213,6 +227,8 @@ export interface DesktopHost {
   onWindowAllClosed(listener: () => void): void;
   /** The notification area; absent on a host without one (the Chromium host). */
   readonly tray?: TrayHost | undefined;
+  /** Desktop notifications; absent on a host without them (the Chromium host). */
+  readonly notifications?: NotificationHost | undefined;
   /** Start-at-login entries; absent on a host that keeps none (the Chromium host). */
   readonly loginItems?: LoginItems | undefined;
   /** Start a copy with these arguments once this process exits. */

@@ -1,4 +1,5 @@
-import { mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
+import { createHash } from "node:crypto";
+import { access, mkdtemp, readdir, rm, unlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -11,7 +12,7 @@ import { createChromiumDialogs, DIALOG_ANSWERS_ENV } from "../host/chromium/dial
 import { createKeyFileProtection } from "../host/chromium/secret-protection.js";
 import { CLOUD_HOSTS } from "./identity-config.js";
 import { parseIdentityHosts } from "./identity-hosts.js";
-import { BACKUP_FILTER, SCAN_INTERVAL_MS } from "./local-runtime.js";
+import { BACKUP_FILTER, SCAN_INTERVAL_MS, STORE_FOLDER } from "./local-runtime.js";
 import { RUNTIME_MESSAGES } from "./messages.js";
 import type { SyncManager, SyncManagerDeps } from "./sync-manager.js";
 import { createTestRuntime, type TestRuntimeOptions } from "./test-runtime.js";
@@ -333,6 +334,50 @@ describe("sessions and the generation", () => {
     });
     await expect(t.open()).rejects.toThrow("동기화 준비 실패");
     await expectClosed(t.stores[0]);
+  });
+});
+
+describe("recovering a lost index", () => {
+  const indexOf = (root: string, uid: string) =>
+    join(root, STORE_FOLDER, createHash("sha256").update(uid).digest("hex"), "index.enc");
+
+  it("writes the index back from a recovery copy of the token's account, and opens again", async () => {
+    const t = await setup();
+    const first = await t.open();
+    await t.save(first.sessionId, 0);
+    await t.save(first.sessionId, 1);
+    await t.call("rental:local-close", { sessionId: first.sessionId });
+    await unlink(indexOf(t.root, "alice"));
+    await expect(t.open()).rejects.toThrow(
+      "저장 목록 파일이 없어 자료를 열지 않았습니다. 복구 사본에서 저장 목록을 되살려주세요.",
+    );
+
+    // Another account's token mends nothing of alice's folder.
+    await expect(t.call("rental:local-recover", { idToken: "uid:bob" })).rejects.toThrow(
+      "되살릴 수 있는 복구 사본이 없습니다. 암호화 백업으로 복원해주세요.",
+    );
+    await expect(access(indexOf(t.root, "alice"))).rejects.toMatchObject({ code: "ENOENT" });
+    await expect(t.call("rental:local-recover", { idToken: 7 })).rejects.toThrow(
+      "로그인 정보를 확인해주세요.",
+    );
+
+    const recovered = (await t.call("rental:local-recover", { idToken: "uid:alice" })) as {
+      revision: number;
+      copiedAt: string;
+    };
+    // The newest copy holds the index that the last save replaced.
+    expect(recovered.revision).toBe(1);
+    expect(Number.isNaN(Date.parse(recovered.copiedAt))).toBe(false);
+    const reopened = (await t.open()) as { sessionId: string; workspace: { revision: number } };
+    expect(reopened.workspace.revision).toBe(1);
+    // A present index is never replaced, and recovering closes the open session first.
+    await expect(t.call("rental:local-recover", { idToken: "uid:alice" })).rejects.toThrow(
+      "저장 목록이 이미 있어 복구 사본을 쓰지 않았습니다.",
+    );
+    await expectClosed(t.stores.at(-1));
+    await expect(
+      t.call("rental:local-workspace", { sessionId: reopened.sessionId, op: "read" }),
+    ).rejects.toThrow(RUNTIME_MESSAGES.sessionChanged);
   });
 });
 

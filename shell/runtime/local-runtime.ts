@@ -12,7 +12,12 @@ import type {
   WorkspaceResult,
   WorkspaceSaved,
 } from "../../domain/bridge.js";
-import { createLocalStore, type LocalStore, type LocalStoreOptions } from "../../store/index.js";
+import {
+  createLocalStore,
+  recoverIndex,
+  type LocalStore,
+  type LocalStoreOptions,
+} from "../../store/index.js";
 import type { IncomingRequest } from "../channels.js";
 import type { LocalRuntime, LocalRuntimeDeps } from "../hooks.js";
 import type { FileFilter, NativeDialogs } from "../host/dialogs.js";
@@ -142,6 +147,14 @@ export function createLocalRuntime(options: LocalRuntimeOptions): LocalRuntime {
   const chooseDirectory = (): Promise<string | undefined> =>
     dialogs.chooseDirectory(getWindow(), { title: SYNC_FOLDER_TITLE });
 
+  // An account's folder, as both opening it and mending its index reach it.
+  const accountOptions = (uid: string): LocalStoreOptions => ({
+    root: storeRoot,
+    uid,
+    protect: (text) => protection.protect(text),
+    unprotect: (bytes) => protection.unprotect(bytes),
+  });
+
   async function openSession(
     request: Request<"rental:local-open">,
     openGeneration: number,
@@ -149,12 +162,7 @@ export function createLocalRuntime(options: LocalRuntimeOptions): LocalRuntime {
     if (current !== undefined) closeSession(current);
     const uid = await verifyIdentity(request.idToken, identity);
     if (generation !== openGeneration) throw new Error(RUNTIME_MESSAGES.openOvertaken);
-    const store = await createStore({
-      root: storeRoot,
-      uid,
-      protect: (text) => protection.protect(text),
-      unprotect: (bytes) => protection.unprotect(bytes),
-    });
+    const store = await createStore(accountOptions(uid));
     if (generation !== openGeneration) {
       store.close();
       throw new Error(RUNTIME_MESSAGES.openOvertaken);
@@ -188,6 +196,17 @@ export function createLocalRuntime(options: LocalRuntimeOptions): LocalRuntime {
     generation += 1;
     const openGeneration = generation;
     return queue.run(() => openSession(request, openGeneration));
+  }
+
+  // Writes the lost index back from a recovery copy. No session may hold the folder meanwhile, so
+  // whatever is open is closed as an open would; the page opens the account again afterwards.
+  function recover(request: Request<"rental:local-recover">): Answer<"rental:local-recover"> {
+    generation += 1;
+    return queue.run(async () => {
+      if (current !== undefined) closeSession(current);
+      const uid = await verifyIdentity(request.idToken, identity);
+      return recoverIndex(accountOptions(uid));
+    });
   }
 
   async function close(request: Request<"rental:local-close">): Answer<"rental:local-close"> {
@@ -360,6 +379,7 @@ export function createLocalRuntime(options: LocalRuntimeOptions): LocalRuntime {
 
   register("rental:local-open", open);
   register("rental:local-close", close);
+  register("rental:local-recover", recover);
   register("rental:local-workspace", workspace);
   register("rental:local-documents", documents);
   register("rental:local-migration", migration);

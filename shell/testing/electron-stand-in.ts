@@ -21,6 +21,7 @@ export interface StandInReport {
   probes: Record<string, unknown>;
   downloads: Record<string, unknown>;
   requests: Record<string, unknown>;
+  notifications: Record<string, unknown>;
   ended: string;
 }
 
@@ -220,6 +221,24 @@ export const Menu = {
   },
 };
 
+/** Electron's Notification: records what it is given; a probe clicks it as the user would. */
+export class Notification {
+  static isSupported = () => true;
+  readonly listeners = new Map<string, Listener[]>();
+  constructor(options: unknown) {
+    record("new Notification", [options]);
+    made.push(this);
+  }
+  on(event: string, listener: Listener): this {
+    this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
+    return this;
+  }
+  show(): void {
+    record("notification.show", []);
+  }
+}
+const made: Notification[] = [];
+
 export const powerMonitor = recorder("powerMonitor");
 export const dialog = recorder("dialog");
 export const safeStorage = recorder("safeStorage", {
@@ -333,6 +352,39 @@ async function probeRequests(): Promise<Record<string, unknown>> {
   };
 }
 
+/** A reminder the page sends as a notification, then a click on it with the window in the tray. */
+async function probeNotifications(): Promise<Record<string, unknown>> {
+  const handler = requestHandlers.get("rental:notification");
+  const contents = lastWindow?.webContents as { mainFrame: unknown } | undefined;
+  if (!handler || !contents) return { missing: true };
+  const event = { sender: contents, senderFrame: contents.mainFrame };
+  const ask = async (notice: unknown) => {
+    try {
+      return { answered: await handler(event, JSON.stringify([notice])) };
+    } catch (error) {
+      return { refused: error instanceof Error ? error.message : String(error) };
+    }
+  };
+  const notice = {
+    title: "김민수 님 갱신 통지 기간이 열렸습니다",
+    body: "기한",
+    leaseId: "lease-1",
+  };
+  const outcomes: Record<string, unknown> = {
+    valid: await ask(notice),
+    extraField: await ask({ ...notice, icon: "C:\\evil.png" }),
+  };
+  const before = calls.length;
+  for (const listener of made.at(-1)?.listeners.get("click") ?? []) listener({});
+  outcomes.afterClick = calls
+    .slice(before)
+    .map((call) => [call.name, ...call.args])
+    .filter(
+      ([name]) => name === "window.show" || name === "window.focus" || name === "webContents.send",
+    );
+  return outcomes;
+}
+
 async function served(): Promise<StandInReport["served"]> {
   const handler = schemeHandlers.get("rental");
   if (!handler) return undefined;
@@ -366,6 +418,7 @@ export const control = {
         probes: probe(),
         downloads: probeDownloads(),
         requests: await probeRequests(),
+        notifications: await probeNotifications(),
         ended,
       };
       writeFileSync(reportFile, JSON.stringify(report));

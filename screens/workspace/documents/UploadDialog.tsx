@@ -3,7 +3,8 @@ import type { FormEvent } from "react";
 import type { DocumentKind } from "../../../domain/bridge.js";
 import { DOCUMENT_ACCEPT, DOCUMENT_KINDS } from "../../export/document-files.js";
 import { ModalFrame } from "../../ui/ModalFrame.js";
-import type { Choice } from "./choices.js";
+import type { Choice, TransactionChoice } from "./choices.js";
+import { TransactionPicker } from "./TransactionPicker.js";
 
 export interface UploadRequest {
   file: File | null;
@@ -16,7 +17,7 @@ export interface UploadDialogProps {
   busy: boolean;
   error: string;
   leases: readonly Choice[];
-  transactions: readonly Choice[];
+  transactions: readonly TransactionChoice[];
   onSubmit: (request: UploadRequest) => void;
   onCancel: () => void;
 }
@@ -50,7 +51,7 @@ export function UploadDialog(props: UploadDialogProps) {
   const submit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
     const controls = event.currentTarget.elements;
-    const value = (name: string) => (controls.namedItem(name) as HTMLSelectElement).value;
+    const value = (name: string) => (controls.namedItem(name) as HTMLInputElement).value;
     const file = (controls.namedItem("file") as HTMLInputElement).files?.[0];
     props.onSubmit({
       file: file && file.size > 0 ? file : null,
@@ -73,7 +74,7 @@ export function UploadDialog(props: UploadDialogProps) {
           </select>
         </label>
         <ChoiceSelect name="leaseId" label="연결할 계약" choices={props.leases} />
-        <ChoiceSelect name="transactionId" label="연결할 거래" choices={props.transactions} />
+        <TransactionPicker name="transactionId" choices={props.transactions} />
         <label className="field">
           <span className="field-label">문서 또는 사진</span>
           <input type="file" name="file" accept={DOCUMENT_ACCEPT} required />

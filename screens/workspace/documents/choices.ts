@@ -7,6 +7,11 @@ export interface Choice {
   label: string;
 }
 
+/** A transaction to link, with the lower-case text its search looks in. */
+export interface TransactionChoice extends Choice {
+  searchText: string;
+}
+
 const won = new Intl.NumberFormat("ko-KR");
 
 export function leaseChoices(state: PropertyState): readonly Choice[] {
@@ -19,11 +24,16 @@ export function leaseChoices(state: PropertyState): readonly Choice[] {
   });
 }
 
-export function transactionChoices(state: PropertyState): readonly Choice[] {
+/** Newest first: the evidence a landlord files is mostly of the latest entries. */
+export function transactionChoices(state: PropertyState): readonly TransactionChoice[] {
   return memoOnState(state, "document-transaction-choices", () =>
-    state.transactions.map((transaction) => ({
-      value: transaction.id,
-      label: `${transaction.date} · ${transaction.category} · ${won.format(transaction.amount)}원`,
-    })),
+    state.transactions
+      .map((transaction, order) => {
+        const label = `${transaction.date} · ${transaction.category} · ${won.format(transaction.amount)}원`;
+        const searchText = `${label} ${transaction.party} ${transaction.note}`.toLowerCase();
+        return { value: transaction.id, label, searchText, date: transaction.date, order };
+      })
+      .sort((a, b) => (a.date === b.date ? a.order - b.order : a.date < b.date ? 1 : -1))
+      .map(({ value, label, searchText }) => ({ value, label, searchText })),
   );
 }

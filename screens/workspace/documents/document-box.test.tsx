@@ -9,6 +9,7 @@ import type { DownloadData } from "../../export/download.js";
 import { createEditingRegistry } from "../../session/editing.js";
 import { SESSION_CHANGED } from "../../session/local-session.js";
 import { deferred, installDialogSupport } from "../../test-support.js";
+import { transactionChoices } from "./choices.js";
 import { DocumentBox, RESTORED, UPLOADED, type DocumentBoxProps } from "./DocumentBox.js";
 import { LIST_CURSOR_REPEATED } from "./list-documents.js";
 
@@ -103,9 +104,11 @@ async function chooseAndSubmit(file: File, transactionId = "", presses = 1) {
   fireEvent.click(screen.getByRole("button", { name: "파일 보관" }));
   const dialog = screen.getByRole("dialog");
   if (transactionId) {
-    fireEvent.change(within(dialog).getByLabelText("연결할 거래"), {
-      target: { value: transactionId },
-    });
+    const label = transactionChoices(STATE).find((choice) => choice.value === transactionId);
+    const row = within(dialog)
+      .getByText(label?.label ?? "-")
+      .closest("tr") as HTMLElement;
+    fireEvent.click(within(row).getByRole("button", { name: "선택" }));
   }
   fireEvent.change(within(dialog).getByLabelText("문서 또는 사진"), { target: { files: [file] } });
   const submit = within(dialog).getByRole("button", { name: "보관하기" });

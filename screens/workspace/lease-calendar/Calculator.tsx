@@ -49,10 +49,12 @@ export function Calculator({
   lease,
   use,
   onClose,
+  closeLabel = "닫기",
 }: {
   lease: Lease;
   use: UnitUse;
   onClose: () => void;
+  closeLabel?: string;
 }) {
   const { state, today, forms } = useWorkspace();
   const draft = renewalDraftOf(lease);
@@ -117,7 +119,7 @@ export function Calculator({
           </p>
         </div>
         <button type="button" className="button button-small button-secondary" onClick={onClose}>
-          닫기
+          {closeLabel}
         </button>
       </header>
 

@@ -15,6 +15,9 @@ const KIND_OPTIONS = RENEWAL_NOTICE_KINDS.map(
   (kind) => [kind, RENEWAL_NOTICE_LABELS[kind]] as const,
 );
 
+const NONE_HINT =
+  "통지 없음을 기록하면 이 계약의 통지 알림이 멈추고, 기간이 끝나면 같은 조건으로 갱신됩니다.";
+
 export function NoticeForm({ lease, onDone }: { lease: Lease; onDone: () => void }) {
   const { state, today, forms } = useWorkspace();
   const [error, setError] = useState("");
@@ -35,7 +38,9 @@ export function NoticeForm({ lease, onDone }: { lease: Lease; onDone: () => void
     );
     const saved = await forms.saveState(
       { ...state, leases },
-      `${lease.tenantName} 님의 계약에 ${RENEWAL_NOTICE_LABELS[kind]} 통지를 기록했습니다.`,
+      kind === "none"
+        ? `${lease.tenantName} 님의 계약에 통지 없음을 기록했습니다. 기간이 끝나면 같은 조건으로 갱신됩니다.`
+        : `${lease.tenantName} 님의 계약에 ${RENEWAL_NOTICE_LABELS[kind]} 통지를 기록했습니다.`,
       false,
     );
     if (saved) onDone();
@@ -52,6 +57,7 @@ export function NoticeForm({ lease, onDone }: { lease: Lease; onDone: () => void
         <SelectField name="kind" label="통지 종류" options={KIND_OPTIONS} defaultValue="refusal" />
         <TextField name="note" label="메모" placeholder="내용증명 발송 등" />
       </div>
+      <p className="notice-hint">{NONE_HINT}</p>
       {error ? <p className="field-error">{error}</p> : null}
       <div className="notice-buttons">
         <button type="button" className="button button-secondary" onClick={onDone}>

@@ -12,6 +12,14 @@ export function stateText(row: CalendarRow): { label: string; tone: string; deta
     case "notYetOpen":
       return { label: "열리기 전", tone: "idle", detail: `${state.daysUntilOpen}일 후 열림` };
     case "open":
+      // Recording that no notice will be sent is a choice to let the lease renew, not a miss.
+      if (row.decided?.kind === "none") {
+        return {
+          label: "통지 없음 · 같은 조건으로 갱신 예정",
+          tone: "done",
+          detail: `${decided} · 통지 기간 ${state.daysLeft}일 남음`,
+        };
+      }
       return {
         label: `진행 중 · ${state.daysLeft}일 남음`,
         tone: decided ? "done" : "open",
@@ -23,10 +31,10 @@ export function stateText(row: CalendarRow): { label: string; tone: string; deta
       }
       return {
         label: "마감 · 같은 조건 갱신",
-        tone: "closed",
-        detail: `통지가 없어 ${dottedDate(state.renewedEnd)}까지 같은 조건으로 갱신${
-          state.outcome === "renewedOnSameTerms" ? "되었습니다" : "됩니다"
-        }.`,
+        tone: row.decided ? "done" : "closed",
+        detail: `${row.decided ? "통지 없음을 기록해" : "통지가 없어"} ${dottedDate(
+          state.renewedEnd,
+        )}까지 같은 조건으로 갱신${state.outcome === "renewedOnSameTerms" ? "되었습니다" : "됩니다"}.`,
       };
   }
 }

@@ -7,6 +7,7 @@ import { unitIdsOf } from "../period.js";
 import { memoOnState } from "../state-index.js";
 import type { ViewDefinition, ViewProps } from "../view.js";
 import { Calculator } from "./Calculator.js";
+import { FocusPanel } from "./FocusPanel.js";
 import { NoticeForm } from "./NoticeForm.js";
 import { calendarRows, type CalendarRow } from "./rows.js";
 import { stateText } from "./StateCell.js";
@@ -127,16 +128,18 @@ function LeaseCalendar({ route, setRoute }: ViewProps<LeaseCalendarRoute>) {
   ];
   return (
     <div className="lease-calendar">
-      {open && panel === "notice" ? (
-        <NoticeForm key={open.lease.id} lease={open.lease} onDone={() => choose(undefined)} />
-      ) : null}
-      {open && panel === "calculator" ? (
-        <Calculator
-          key={open.lease.id}
-          lease={open.lease}
-          use={open.status.use}
-          onClose={() => choose(undefined)}
-        />
+      {open ? (
+        <FocusPanel key={`${open.lease.id}|${panel}`} onEscape={() => choose(undefined)}>
+          {panel === "notice" ? (
+            <NoticeForm lease={open.lease} onDone={() => choose(undefined)} />
+          ) : (
+            <Calculator
+              lease={open.lease}
+              use={open.status.use}
+              onClose={() => choose(undefined)}
+            />
+          )}
+        </FocusPanel>
       ) : null}
       <section className="panel">
         <header className="panel-head">
@@ -154,6 +157,8 @@ function LeaseCalendar({ route, setRoute }: ViewProps<LeaseCalendarRoute>) {
           columns={columns}
           rowKey={(row) => row.lease.id}
           onActivate={(row) => choose(row.lease.id)}
+          // Each row carries its rule sources under the dates: taller than a plain row.
+          rowHeight={88}
           empty={{
             icon: CalendarRange,
             title: "진행 중인 계약이 없습니다",

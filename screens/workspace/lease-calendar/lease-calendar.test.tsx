@@ -120,3 +120,92 @@ describe("the renewal calculator", () => {
     expect(screen.getByText(/상한을 넘는 갱신 초안 1건/)).toBeTruthy();
   });
 });
+
+describe("the calculator from the lease form", () => {
+  it("opens over the form and returns to it with the unsaved input kept", () => {
+    const saved: PropertyState[] = [];
+    render(<Books initial={books()} saved={saved} />);
+    fireEvent.click(screen.getByRole("button", { name: "임차인 · 계약" }));
+    fireEvent.click(screen.getByRole("button", { name: "1층 정가게 상세·수정" }));
+    const dialog = screen.getByRole("dialog");
+    const name = dialog.querySelector('input[name="tenantName"]') as HTMLInputElement;
+    fireEvent.input(name, { target: { value: "정가게 2호점" } });
+    // A press focuses the button in the browser; jsdom's click does not.
+    const button = within(dialog).getByRole("button", { name: "갱신 계산" });
+    button.focus();
+    fireEvent.click(button);
+
+    const panel = within(dialog).getByRole("region", { name: "갱신 계산기" });
+    expect((dialog.querySelector("form.form") as HTMLFormElement).hidden).toBe(true);
+    expect(document.activeElement?.closest("section")).toBe(panel);
+    // Escape steps back to the form instead of closing the dialog with the input in it.
+    fireEvent.keyDown(panel, { key: "Escape" });
+    expect(screen.getByRole("dialog")).toBe(dialog);
+    expect(within(dialog).queryByRole("region", { name: "갱신 계산기" })).toBeNull();
+    expect(name.value).toBe("정가게 2호점");
+    expect(document.activeElement).toBe(button);
+
+    fireEvent.click(within(dialog).getByRole("button", { name: "갱신 계산" }));
+    fireEvent.click(within(dialog).getByRole("button", { name: "계약 수정으로 돌아가기" }));
+    expect(name.value).toBe("정가게 2호점");
+    expect(saved).toEqual([]);
+  });
+});
+
+/** A residential lease ending in three months: its window is open with 30 days left. */
+function openWindowBooks(): PropertyState {
+  const state = books();
+  return {
+    ...state,
+    units: [{ ...state.units[0]!, use: "residential" }],
+    leases: [
+      leaseFixture({
+        id: "l1",
+        unitId: "u1",
+        tenantName: "김민수",
+        start: "2025-03-23",
+        end: "2027-03-22",
+      }),
+    ],
+  };
+}
+
+async function recordNotice(kind: string) {
+  fireEvent.click(screen.getByRole("button", { name: "통지 기록" }));
+  const form = screen.getByRole("form", { name: "갱신 통지 기록" });
+  fireEvent.change(form.querySelector('[name="kind"]') as Element, { target: { value: kind } });
+  await act(async () => {
+    fireEvent.submit(form);
+    await Promise.resolve();
+  });
+}
+
+const stateCell = () =>
+  (
+    document.querySelector(
+      'table[aria-label="계약 일정"] tbody tr[data-index] td:nth-child(5)',
+    ) as HTMLElement
+  ).textContent;
+
+describe("a recorded choice to send no notice", () => {
+  it("says the lease renews on the same terms instead of warning, and a later refusal outranks it", async () => {
+    const saved: PropertyState[] = [];
+    render(<Books initial={openWindowBooks()} saved={saved} />);
+    fireEvent.click(screen.getByRole("button", { name: "계약 일정" }));
+    expect(stateCell()).toBe("진행 중 · 30일 남음통지가 기록되지 않았습니다.");
+
+    await recordNotice("none");
+    expect(
+      screen.getByText(/통지 없음을 기록했습니다. 기간이 끝나면 같은 조건으로 갱신됩니다./),
+    ).toBeTruthy();
+    expect(stateCell()).toBe(
+      "통지 없음 · 같은 조건으로 갱신 예정2026. 12. 23 통지 없음 기록 · 통지 기간 30일 남음",
+    );
+    fireEvent.click(screen.getByRole("button", { name: "대시보드" }));
+    expect(screen.getByText("확인할 갱신 통지 없음")).toBeTruthy();
+
+    fireEvent.click(screen.getByRole("button", { name: "계약 일정" }));
+    await recordNotice("refusal");
+    expect(stateCell()).toBe("진행 중 · 30일 남음2026. 12. 23 갱신 거절 기록");
+  });
+});

@@ -9,6 +9,8 @@ import { calendarRows } from "./rows.js";
 export interface Reminder {
   /** Names the event, so that the same one is never shown twice. */
   key: string;
+  /** A renewal window opens the lease in the calendar; an overdue charge opens the lease form. */
+  kind: "window" | "overdue";
   leaseId: string;
   title: string;
   text: string;
@@ -34,6 +36,7 @@ export function dueReminders(state: PropertyState, today: string): Reminder[] {
     const name = `${row.place} ${row.lease.tenantName}`;
     reminders.push({
       key: `window-opened|${row.lease.id}|${opensOn}`,
+      kind: "window",
       leaseId: row.lease.id,
       title: `${name} 님 갱신 통지 기간이 열렸습니다`,
       text: `${dottedDate(closesOn)}까지 통지하지 않으면 같은 조건으로 갱신됩니다.`,
@@ -41,8 +44,12 @@ export function dueReminders(state: PropertyState, today: string): Reminder[] {
     if (closing.has(row.lease.id)) {
       reminders.push({
         key: `window-closing|${row.lease.id}|${closesOn}`,
+        kind: "window",
         leaseId: row.lease.id,
-        title: `${name} 님 갱신 통지 마감 ${row.status.state.daysLeft}일 전`,
+        title:
+          row.status.state.daysLeft === 0
+            ? `${name} 님 갱신 통지 오늘 마감`
+            : `${name} 님 갱신 통지 마감 ${row.status.state.daysLeft}일 전`,
         text: `${dottedDate(closesOn)}에 통지 기간이 끝납니다.`,
       });
     }
@@ -53,6 +60,7 @@ export function dueReminders(state: PropertyState, today: string): Reminder[] {
     if (charge.dueDate < since) continue;
     reminders.push({
       key: `overdue|${charge.id}`,
+      kind: "overdue",
       leaseId: charge.leaseId,
       title: `${tenants.get(charge.leaseId) ?? ""} 님 ${chargeCategoryLabel[charge.category]} 납부일이 지났습니다`,
       text: `${dottedDate(charge.dueDate)} 납부 예정 ${formatWon(charge.amount)}`,

@@ -17,7 +17,10 @@ export interface CalendarRow {
   place: string;
   status: RenewalStatus;
   rights: ResidentialRenewalRights | CommercialRenewalRights;
-  /** Every notice recorded, "none" included: any of them inside the window settles it. */
+  /**
+   * The notice that settles the window: a refusal or new terms sent inside it, else a recorded
+   * choice to send none ("none" lets the lease renew on the same terms on purpose).
+   */
   decided: RenewalNotice | undefined;
 }
 
@@ -29,9 +32,12 @@ export function calendarRows(state: PropertyState, today: string): CalendarRow[]
     const unit = units.get(lease.unitId);
     if (lease.status !== "active" || unit === undefined || lease.start > lease.end) continue;
     const status = renewalStatus(lease, unit.use, today);
-    const decided = renewalNotices(lease).find(
-      (notice) => notice.date >= status.opensOn && notice.date <= status.closesOn,
-    );
+    // A notice once sent cannot be taken back, so it outranks a "none" recorded before it.
+    const decided =
+      status.notice ??
+      renewalNotices(lease).find(
+        (notice) => notice.date >= status.opensOn && notice.date <= status.closesOn,
+      );
     rows.push({
       lease,
       place: `${buildings.get(unit.buildingId)?.name ?? ""} ${unit.label}`.trim(),

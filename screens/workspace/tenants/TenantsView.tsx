@@ -5,6 +5,8 @@ import { matchesSearch } from "../../ui/search.js";
 import { useWorkspace } from "../context.js";
 import { formatNumber } from "../format.js";
 import { chargeCategoryLabel } from "../labels.js";
+import { LateChargePanel } from "../late-charges/LateChargePanel.js";
+import { lateChargeSource } from "../late-charges/offers.js";
 import { indexOf, memoOnState } from "../state-index.js";
 import type { ViewProps } from "../view.js";
 import type { TenantsRoute } from "./index.js";
@@ -165,7 +167,14 @@ export function TenantsView({ route, setRoute }: ViewProps<TenantsRoute>) {
       header: "호실 / 임차인",
       cell: (row) => <span className="cell-main">{row.who}</span>,
     },
-    { id: "category", header: "항목", cell: (row) => chargeCategoryLabel[row.charge.category] },
+    {
+      id: "category",
+      header: "항목",
+      cell: (row) =>
+        lateChargeSource(row.charge) === undefined
+          ? chargeCategoryLabel[row.charge.category]
+          : "연체료",
+    },
     { id: "due", header: "납부 기한", className: "nowrap", cell: (row) => row.charge.dueDate },
     { id: "amount", header: "청구액", align: "right", cell: (row) => formatWon(row.charge.amount) },
     { id: "paid", header: "받은 금액", align: "right", cell: (row) => formatWon(row.paid) },
@@ -340,6 +349,7 @@ export function TenantsView({ route, setRoute }: ViewProps<TenantsRoute>) {
           />
         </section>
       </div>
+      <LateChargePanel rows={charges} memoKey={`${building}:${month}`} />
     </div>
   );
 }

@@ -12,6 +12,7 @@ import type {
   UnitUse,
 } from "../../../domain/index.js";
 import { makeId, readAmount, readText } from "../forms/form-fields.js";
+import { readLateChargeRate, withLateChargeRate } from "../late-charges/terms.js";
 
 export const BUILDING_REQUIRED = "건물 이름과 주소를 입력해주세요.";
 export const NO_BUILDING = "먼저 건물을 등록해주세요.";
@@ -88,6 +89,7 @@ export function saveLease(state: PropertyState, fields: FormData, edited?: Lease
     status: readText(fields, "status") as LeaseStatus,
   };
   if (record.end < record.start) refuse(END_BEFORE_START);
+  const lateChargeRate = readLateChargeRate(readText(fields, "lateChargeRate"), record.start);
   if (
     record.status === "active" &&
     state.leases.some(
@@ -102,7 +104,7 @@ export function saveLease(state: PropertyState, fields: FormData, edited?: Lease
     refuse(LEASE_OVERLAP);
   }
   // Fields the form does not show (payer names taught by the bank import) stay with the lease.
-  const saved: Lease = edited ? { ...edited, ...record } : record;
+  const saved = withLateChargeRate(edited ? { ...edited, ...record } : record, lateChargeRate);
   const leases = edited
     ? state.leases.map((lease) => (lease.id === edited.id ? saved : lease))
     : [...state.leases, saved];

@@ -58,6 +58,12 @@ async function start(
 }
 
 const named = (calls: RecordedCall[], name: string) => calls.filter((call) => call.name === name);
+/** The calls of start-up, before the probes play the page and the user. */
+const beforeProbes = (calls: RecordedCall[]) =>
+  calls.slice(
+    0,
+    calls.findIndex((call) => call.name === "new Notification"),
+  );
 
 beforeAll(async () => {
   scratch = await mkdtemp(join(tmpdir(), "rental-entry-"));
@@ -96,6 +102,7 @@ describe("the bundled production entry", () => {
       ["ipcMain.handle", "rental:update-check"],
       ["ipcMain.handle", "rental:update-apply"],
       ["ipcMain.handle", "rental:save-download"],
+      ["ipcMain.handle", "rental:notification"],
       ["ipcMain.on", "rental:screen-ready"],
       ["app.on", "before-quit"],
       ["app.whenReady", undefined],
@@ -140,11 +147,13 @@ describe("the bundled production entry", () => {
   });
 
   it("shows the window when it is ready, unless Windows started it into the tray", async () => {
-    expect(named(report.calls, "window.show")).toHaveLength(1);
+    expect(named(beforeProbes(report.calls), "window.show")).toHaveLength(1);
     const atLogin = await start(app, {}, ["--rental-startup"]);
     expect(atLogin.ended).toBe("window loaded");
     expect(named(atLogin.calls, "new Tray")).toHaveLength(1);
-    expect(named(atLogin.calls, "window.show")).toHaveLength(0);
+    expect(named(beforeProbes(atLogin.calls), "window.show")).toHaveLength(0);
+    // A click on a notification brings the window out of the tray.
+    expect(atLogin.notifications.afterClick).toEqual(report.notifications.afterClick);
   });
 
   it("refuses permissions, device choosers, screen capture and new windows", () => {
@@ -190,6 +199,22 @@ describe("the bundled production entry", () => {
     expect(named(report.calls, "webContents.setWebRTCIPHandlingPolicy")).toEqual([
       { name: "webContents.setWebRTCIPHandlingPolicy", args: ["disable_non_proxied_udp"] },
     ]);
+  });
+
+  it("shows a checked reminder through Electron's Notification; a click brings the window forward and names the lease", () => {
+    expect(named(report.calls, "new Notification").map((call) => call.args)).toEqual([
+      [{ title: "김민수 님 갱신 통지 기간이 열렸습니다", body: "기한" }],
+    ]);
+    expect(named(report.calls, "notification.show")).toHaveLength(1);
+    expect(report.notifications).toEqual({
+      valid: { answered: { shown: true } },
+      extraField: { refused: "허용되지 않은 자료 요청입니다." },
+      afterClick: [
+        ["window.show"],
+        ["window.focus"],
+        ["webContents.send", "rental:notification-click", { leaseId: "lease-1" }],
+      ],
+    });
   });
 
   it("ignores the environment's test settings", async () => {
@@ -293,9 +318,12 @@ describe("the bundled production entry", () => {
           "localBackup",
           "localMigration",
           "localSync",
+          "localRecover",
           "saveDownload",
+          "showNotification",
           "onLocalStatus",
           "onUpdateStatus",
+          "onNotificationClick",
         ],
         true,
       ],

@@ -7,6 +7,7 @@ import {
   ipcMain,
   Menu,
   nativeImage,
+  Notification,
   powerMonitor,
   protocol,
   session,
@@ -35,6 +36,7 @@ import type {
   WindowOptions,
 } from "../port.js";
 import { DEFAULT_LIMIT, requestArguments } from "../request-limit.js";
+import { createElectronNotifications } from "./notifications.js";
 
 export interface ElectronHostOptions {
   /** The bundled preload script that installs the bridge layer. */
@@ -177,6 +179,7 @@ export class ElectronHost implements DesktopHost {
   readonly args = process.argv.slice(app.isPackaged ? 1 : 2);
   readonly tray = electronTray;
   readonly loginItems = electronLoginItems;
+  readonly notifications = createElectronNotifications({ Notification });
   private readonly windows = new WeakMap<WebContents, ElectronWindow>();
 
   constructor(private readonly options: ElectronHostOptions) {}

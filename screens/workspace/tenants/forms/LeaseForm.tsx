@@ -1,5 +1,6 @@
 // The lease form, new and edit. An edit keeps the lease's unit and id; charges already made keep
 // their amounts. At the end of the register-tenant chain the stored lease goes on to its contract.
+import { useState } from "react";
 import { depositBalance, formatWon, settledDepositOf } from "../../../../domain/index.js";
 import { FormError } from "../../../ui/FormError.js";
 import {
@@ -13,6 +14,8 @@ import {
 import { useWorkspace } from "../../context.js";
 import type { FormRequest } from "../../forms/use-forms.js";
 import { useRecordForm } from "../../forms/use-record-form.js";
+import { LateChargeRateField } from "../../late-charges/LateChargeRateField.js";
+import { FormCalculator } from "../../lease-calendar/FormCalculator.js";
 import { indexOf } from "../../state-index.js";
 import { saveLease } from "../records.js";
 import { MISSING_BUILDING, unitsOfBuilding, unitsWithActiveLease } from "../selectors.js";
@@ -28,7 +31,34 @@ const ADDED = "임차인과 계약을 등록했습니다. 월 청구를 생성�
 const WARNING =
   "보증금 계약액과 실제 수령·반환 내역은 별도로 관리합니다. 계약을 수정해도 과거 청구액은 바뀌지 않습니다. 과세 여부는 자동 판정하지 않으므로 확인한 부가세를 입력해주세요.";
 
+// The calculator opens in this dialog with the form hidden, not closed, so no input is lost.
 export function LeaseForm({ request }: { request: FormRequest }) {
+  const { state } = useWorkspace();
+  const [calculating, setCalculating] = useState(false);
+  const lease = state.leases.find((item) => item.id === request.leaseId);
+  return (
+    <>
+      <LeaseRecordForm
+        request={request}
+        hidden={calculating}
+        onCalculate={() => setCalculating(true)}
+      />
+      {calculating && lease ? (
+        <FormCalculator lease={lease} onBack={() => setCalculating(false)} />
+      ) : null}
+    </>
+  );
+}
+
+function LeaseRecordForm({
+  request,
+  hidden,
+  onCalculate,
+}: {
+  request: FormRequest;
+  hidden: boolean;
+  onCalculate: () => void;
+}) {
   const ws = useWorkspace();
   const { state, forms, onContract } = ws;
   const edited = request.leaseId
@@ -58,7 +88,7 @@ export function LeaseForm({ request }: { request: FormRequest }) {
     edited ? String(edited[key] ?? "") : fallback;
 
   return (
-    <form className="form" {...f.formProps}>
+    <form className="form" hidden={hidden} {...f.formProps}>
       {edited ? (
         <div className="lease-deposit">
           <p>
@@ -77,10 +107,7 @@ export function LeaseForm({ request }: { request: FormRequest }) {
             <button
               type="button"
               className="button button-secondary button-small"
-              onClick={() => {
-                forms.closeForm();
-                ws.navigate({ view: "lease-calendar", leaseId: edited.id, panel: "calculator" });
-              }}
+              onClick={onCalculate}
             >
               갱신 계산
             </button>
@@ -149,12 +176,15 @@ export function LeaseForm({ request }: { request: FormRequest }) {
           required
         />
       </div>
-      <TextField
-        name="businessNumber"
-        label="사업자등록번호 (선택)"
-        placeholder="상가 임차인인 경우 입력"
-        defaultValue={value("businessNumber", "")}
-      />
+      <div className="field-pair">
+        <TextField
+          name="businessNumber"
+          label="사업자등록번호 (선택)"
+          placeholder="상가 임차인인 경우 입력"
+          defaultValue={value("businessNumber", "")}
+        />
+        <LateChargeRateField lease={edited} today={ws.today} />
+      </div>
       <div className="field-pair">
         <DateField
           name="start"
