@@ -68,7 +68,7 @@ export function createWorkspaceOperations(core: StoreCore) {
     // A patch is a save: its snapshot and history read the same.
     const snapshotReason = reason === "restore" ? reason : "save";
     if (current !== undefined) next.snapshots.push(snapshotOf(current, snapshotReason, core.uid));
-    const ref = await core.objects.putBlob(checked.bytes);
+    const ref = await core.objects.putBlob(checked.bytes, undefined, current?.workspace.ref);
     next.workspace = { ref, revision: revision + 1, updatedAt: core.now().stamp };
     const result = await core.commit(next, snapshotReason, current, { ref, ...checked });
     if (reason !== "restore") kept = { ref, state: checked.state, members };
