@@ -6,8 +6,10 @@
 // charges), so the ratio shows how the work grows with the transactions. Each switch is measured
 // on a state that no view has drawn yet (a save from the dashboard comes before it), so no result
 // computed for an earlier drawing is reused. The save includes the whole road: validation, the
-// bridge, the encrypted store's write of the whole document, its answer (the revision it decided;
-// the page keeps the state it sent) and the redraw.
+// bridge (the page sends what changed since the state the store last saved; the first save after
+// opening sends the whole state, and it is not among the timed ones), the store's rebuilding of
+// the state, its checks and encrypted write of the whole document, its answer (the revision it
+// decided; the page keeps the state it sent) and the redraw.
 import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -15,11 +17,13 @@ import { performance } from "node:perf_hooks";
 import type { Page } from "playwright-core";
 import { startDevCloud } from "../devcloud/index.js";
 import type { PropertyState } from "../domain/index.js";
+import { diffState } from "../domain/state-patch.js";
 import {
   accountPhase,
   buildScreensInTurn,
   inPage,
   launch,
+  startAfresh,
   submitSignIn,
   type Running,
 } from "../e2e/harness.js";
@@ -93,8 +97,11 @@ async function store(state: PropertyState): Promise<void> {
   });
 }
 
-/** One save by the store alone of the stored books with one entry changed, for the split. */
-async function storeSave(): Promise<number> {
+/**
+ * For the split: the store alone saving the stored books with one entry changed, first whole (as
+ * the first save after opening), then as a patch of one more change against that save.
+ */
+async function storeSave(): Promise<{ whole: number; patch: number }> {
   return withStore(async (local) => {
     const read = (await local.workspace({ op: "read" })) as {
       revision: number;
@@ -109,7 +116,16 @@ async function storeSave(): Promise<number> {
     };
     const started = performance.now();
     await local.workspace({ op: "save", revision: read.revision, state });
-    return performance.now() - started;
+    const whole = performance.now() - started;
+    const next = { ...state, transactions: [...state.transactions.slice(0, -1), last] };
+    const patchStarted = performance.now();
+    const answer = await local.workspace({
+      op: "patch",
+      revision: read.revision + 1,
+      patch: JSON.parse(JSON.stringify(diffState(state, next))) as unknown,
+    });
+    if (!(answer !== null && "revision" in answer)) throw new Error("the patch was not applied");
+    return { whole, patch: performance.now() - patchStarted };
   });
 }
 
@@ -143,11 +159,17 @@ function timeInPage(page: Page, action: string, condition: string, arg: string):
   );
 }
 
-async function measure(count: number): Promise<{ open: number; save: number; store: number }> {
+async function measure(
+  count: number,
+): Promise<{ open: number; save: number; store: number; storePatch: number }> {
   const inPageTimes = await measureInPage(count);
-  const stores: number[] = [];
+  const stores: { whole: number; patch: number }[] = [];
   for (let run = 0; run < 3; run += 1) stores.push(await storeSave());
-  return { ...inPageTimes, store: median(stores) };
+  return {
+    ...inPageTimes,
+    store: median(stores.map((s) => s.whole)),
+    storePatch: median(stores.map((s) => s.patch)),
+  };
 }
 
 async function measureInPage(count: number): Promise<{ open: number; save: number }> {
@@ -202,7 +224,7 @@ try {
   await first.page.click("text=계정 연결");
   await submitSignIn(first.page, cloud.account.loginId, PASSWORD);
   await accountPhase(first.page, "onboarding");
-  await first.page.click("text=이 PC에서 새로 시작");
+  await startAfresh(first.page);
   await accountPhase(first.page, "ready");
   await first.stop();
 
@@ -212,7 +234,8 @@ try {
     `${name}: ours ${ours.toFixed(1)} ms, baseline ${baseline.toFixed(1)} ms, ratio ${(ours / baseline).toFixed(2)}`;
   console.log(
     `the store's own save of the same books: ${large.store.toFixed(1)} ms with 50,000, ` +
-      `${small.store.toFixed(1)} ms with 500`,
+      `${small.store.toFixed(1)} ms with 500; as a patch: ${large.storePatch.toFixed(1)} ms ` +
+      `with 50,000, ${small.storePatch.toFixed(1)} ms with 500`,
   );
   console.log(line("ledger-view-open", large.open, small.open));
   console.log(line("ledger-save-row", large.save, small.save));

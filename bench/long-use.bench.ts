@@ -5,6 +5,7 @@
 // save is what the same records cost without years of history behind them (goal: at most 2×).
 // Sizes are reported against the documents plus the final state (goals: the account folder and
 // the sync folder at most 20×, the backup at most 5× the final state on top of the documents).
+// The state comes from long-use-state.ts: realistic records, each save a small edit of the last.
 // LONG_USE_SCALE (default 1) scales the number of saves and uploads, not the years.
 import { randomBytes } from "node:crypto";
 import { lstat, mkdir, readdir, rm } from "node:fs/promises";
@@ -12,7 +13,8 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { createLocalStore, sha256, type LocalStore } from "../store/index.js";
 import { createSyncManager } from "../sync/index.js";
-import { benchFolder, benchProtection, median, MiB, stateOfSize } from "./store-support.js";
+import { createLongUseState } from "./long-use-state.js";
+import { benchFolder, benchProtection, median, MiB } from "./store-support.js";
 import { PASSWORD } from "./sync-support.js";
 
 const SCALE = Number(process.env.LONG_USE_SCALE ?? "1");
@@ -22,10 +24,6 @@ const DAYS = 5 * 365;
 const UID = "bench-user";
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
-// From a few hundred transactions to five years of rent, charges and expenses of 30 units.
-const FIRST_TRANSACTIONS = 100;
-const LAST_TRANSACTIONS = 2_500;
-const BYTES_PER_TRANSACTION = 600;
 const DOCUMENT_BYTES = 20 * 1024;
 const BURST = 4;
 
@@ -49,12 +47,7 @@ const sync = createSyncManager({
   clock: () => now,
 });
 
-const stateAt = (save: number) => {
-  const count = Math.round(
-    FIRST_TRANSACTIONS + ((LAST_TRANSACTIONS - FIRST_TRANSACTIONS) * save) / SAVES,
-  );
-  return stateOfSize(count * BYTES_PER_TRANSACTION, count, save);
-};
+const books = createLongUseState({ saves: SAVES, months: 60 });
 
 let failures = 0;
 let firstFailure = "";
@@ -71,9 +64,9 @@ let revision = 0;
 const syncRevision = async () => {
   revision = (await store.exportSync())?.revision ?? 0;
 };
-async function save(at: number): Promise<void> {
+async function save(): Promise<void> {
   await attempt("save", async () => {
-    await store.workspace({ op: "save", revision, state: stateAt(at) });
+    await store.workspace({ op: "save", revision, state: books.next() });
   });
   await syncRevision();
 }
@@ -107,7 +100,7 @@ async function push(): Promise<void> {
 }
 
 const started = performance.now();
-await save(0);
+await save();
 const connected = await sync.connect("create", PASSWORD);
 if (connected.phase !== "current") throw new Error(`connect: ${connected.message}`);
 const saveEvery = (DAYS * DAY) / SAVES;
@@ -116,7 +109,7 @@ let uploads = 0;
 for (let at = 1; at < SAVES; at += 1) {
   // Saves come in bursts a few seconds apart; a push follows each burst.
   now += at % BURST === 0 ? Math.round(saveEvery * BURST - (BURST - 1) * 20_000) : 20_000;
-  await save(at);
+  await save();
   if (at % uploadEvery === 0 && uploads < UPLOADS) {
     uploads += 1;
     await upload(uploads);
@@ -160,12 +153,12 @@ const fresh = await createLocalStore({
 });
 await fresh.importSync(exported, (digest) => store.getBlob(digest), { expectedRevision: 0 });
 
-async function timedSaves(target: LocalStore, from: number): Promise<number[]> {
+async function timedSaves(target: LocalStore): Promise<number[]> {
   const times: number[] = [];
   let current = (await target.exportSync())!.revision;
   for (let run = 0; run < 9; run += 1) {
     now += MINUTE;
-    const state = stateAt(SAVES + from + run);
+    const state = books.next();
     const begun = performance.now();
     await target.workspace({ op: "save", revision: current, state });
     times.push(performance.now() - begun);
@@ -173,8 +166,8 @@ async function timedSaves(target: LocalStore, from: number): Promise<number[]> {
   }
   return times;
 }
-const ours = median(await timedSaves(store, 0));
-const floor = median(await timedSaves(fresh, 100));
+const ours = median(await timedSaves(store));
+const floor = median(await timedSaves(fresh));
 sync.close();
 store.close();
 fresh.close();

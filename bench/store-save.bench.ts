@@ -1,9 +1,13 @@
-// save of a 20 MiB state against sealing, writing, flushing, renaming and opening the same bytes,
-// with the peak resident memory of the saves against the state's size.
+// save of a 20 MiB state against sealing, writing, flushing, renaming and opening files of exactly
+// the sizes that the save wrote (the state as stored, which may be a small delta, the index and
+// the recovery copy), with the peak resident memory of the saves against the state's size. A line
+// before the last compares with sealing and writing the whole state text, as a save that shares
+// nothing with the previous version would.
 import { randomBytes } from "node:crypto";
 import { rm } from "node:fs/promises";
 import { performance } from "node:perf_hooks";
-import { createLocalStore } from "../store/index.js";
+import { join } from "node:path";
+import { createLocalStore, sha256 } from "../store/index.js";
 import { MAX_STATE } from "../store/limits.js";
 import {
   baselineOnce,
@@ -11,6 +15,7 @@ import {
   benchProtection,
   median,
   MiB,
+  savedSizes,
   stateOfSize,
 } from "./store-support.js";
 
@@ -29,8 +34,10 @@ const stateFor = (run: number) => stateOfSize(MAX_STATE - 64 * 1024, 45_000, run
 const size = Buffer.byteLength(JSON.stringify(stateFor(0)));
 await store.workspace({ op: "save", revision: 0, state: stateFor(0) });
 
+const account = join(folder, sha256(Buffer.from("bench-user", "utf8")));
 const ours: number[] = [];
 const baseline: number[] = [];
+const whole: number[] = [];
 const gc = (globalThis as { gc?: () => void }).gc;
 // Resident memory that a save adds to what the process held just before it, sampled between
 // the save's awaits (synchronous stretches in between are not seen, so this is a lower bound).
@@ -50,7 +57,12 @@ for (let run = 1; run <= RUNS; run++) {
   ours.push(performance.now() - started);
   added.push(Math.max(peakRss, process.memoryUsage().rss) - before);
   gc?.();
-  baseline.push(await baselineOnce(folder, bytes, key));
+  let floor = 0;
+  for (const size of await savedSizes(account)) {
+    floor += await baselineOnce(folder, randomBytes(size), key);
+  }
+  baseline.push(floor);
+  whole.push(await baselineOnce(folder, bytes, key));
 }
 clearInterval(sampler);
 store.close();
@@ -66,6 +78,9 @@ console.log(`baseline ms: ${baseline.map((v) => v.toFixed(0)).join(", ")}`);
 const mostAdded = Math.max(...added);
 console.log(
   `resident memory added by a save: median ${(median(added) / MiB).toFixed(0)} MiB, most ${(mostAdded / MiB).toFixed(0)} MiB, ${(mostAdded / size).toFixed(1)}x the state; process peak ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MiB`,
+);
+console.log(
+  `against sealing the whole state text: ours ${x.toFixed(1)} ms, baseline ${median(whole).toFixed(1)} ms, ratio ${(x / median(whole)).toFixed(2)}`,
 );
 console.log(
   `store-save-20mib: ours ${x.toFixed(1)} ms, baseline ${y.toFixed(1)} ms, ratio ${(x / y).toFixed(2)}`,

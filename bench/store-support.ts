@@ -1,6 +1,6 @@
 // Shared pieces of the store benchmarks: a valid state of a chosen size and the plain-crypto baseline.
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
-import { mkdtemp, open, readFile, rename } from "node:fs/promises";
+import { lstat, mkdtemp, open, readdir, readFile, rename } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
@@ -89,6 +89,29 @@ export async function baselineOnce(
   decipher.setAuthTag(back.subarray(12, 28));
   Buffer.concat([decipher.update(back.subarray(28)), decipher.final()]);
   return performance.now() - started;
+}
+
+/**
+ * The plaintext sizes of the files the last save wrote in the account folder: its newest object
+ * (the state as stored: whole, compressed or a delta), the index and the newest recovery copy.
+ */
+export async function savedSizes(account: string): Promise<number[]> {
+  const newest = async (folder: string) => {
+    let found = { name: "", at: -1n };
+    for (const name of await readdir(folder)) {
+      const at = (await lstat(join(folder, name), { bigint: true })).mtimeNs;
+      if (at > found.at) found = { name, at };
+    }
+    return join(folder, found.name);
+  };
+  const paths = [
+    await newest(join(account, "objects")),
+    join(account, "index.enc"),
+    await newest(join(account, "recovery")),
+  ];
+  const sizes: number[] = [];
+  for (const path of paths) sizes.push((await lstat(path)).size - 28);
+  return sizes;
 }
 
 export function median(values: number[]): number {

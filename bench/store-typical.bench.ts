@@ -1,9 +1,10 @@
 // save of a typical 1 MiB state in an index with 1,000 snapshot records and 2,000 documents,
 // against the floor of the same writes: sealing, writing, flushing, renaming, reading back and
-// opening files of exactly the sizes that the save wrote (the state object, the recovery copy and
-// the new index), measured after each save. The first save thins the grown history.
+// opening files of exactly the sizes that the save wrote (the state object as stored, whole,
+// compressed or a delta, the recovery copy and the new index), measured after each save. The
+// first save thins the grown history.
 import { randomBytes } from "node:crypto";
-import { lstat, readdir, readFile, rm } from "node:fs/promises";
+import { readFile, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { createDataKey } from "../store/data-key.js";
@@ -18,6 +19,7 @@ import {
   benchProtection,
   median,
   MiB,
+  savedSizes,
   stateOfSize,
 } from "./store-support.js";
 
@@ -66,16 +68,12 @@ await records.writeJson(indexPath, index, "index");
 const indexBytes = Buffer.byteLength(JSON.stringify(index));
 
 const key = randomBytes(32);
-const recoveryFolder = join(account, "recovery");
-/** The plaintext sizes of the index and of the newest recovery copy, as the last save wrote them. */
-async function writtenSizes(): Promise<number[]> {
-  const newest = (await readdir(recoveryFolder)).sort((a, b) => parseInt(b) - parseInt(a))[0]!;
-  const sizes = [(await lstat(indexPath)).size, (await lstat(join(recoveryFolder, newest))).size];
-  return sizes.map((size) => size - 28);
-}
+
 const gc = (globalThis as { gc?: () => void }).gc;
 const ours: number[] = [];
 const baseline: number[] = [];
+// The same writes with the whole state text in place of the state as stored.
+const whole: number[] = [];
 for (let run = 1; run <= RUNS; run++) {
   const state = stateFor(run);
   const bytes = Buffer.from(JSON.stringify(state));
@@ -83,12 +81,15 @@ for (let run = 1; run <= RUNS; run++) {
   const started = performance.now();
   await store.workspace({ op: "save", revision: run, state });
   ours.push(performance.now() - started);
-  const written = [bytes, ...(await writtenSizes()).map((size) => randomBytes(size))];
+  const written = (await savedSizes(account)).map((size) => randomBytes(size));
   let floor = 0;
   for (const piece of written) floor += await baselineOnce(folder, piece, key);
   baseline.push(floor);
+  let wholeFloor = await baselineOnce(folder, bytes, key);
+  for (const piece of written.slice(1)) wholeFloor += await baselineOnce(folder, piece, key);
+  whole.push(wholeFloor);
 }
-const finalIndex = (await writtenSizes())[0]!;
+const finalIndex = (await savedSizes(account))[1]!;
 store.close();
 await rm(folder, { recursive: true, force: true });
 
@@ -99,6 +100,9 @@ console.log(
 );
 console.log(`save ms: ${ours.map((v) => v.toFixed(0)).join(", ")}`);
 console.log(`baseline ms: ${baseline.map((v) => v.toFixed(1)).join(", ")}`);
+console.log(
+  `against the whole state text in place of the stored object: baseline ${median(whole).toFixed(1)} ms, ratio ${(x / median(whole)).toFixed(2)}`,
+);
 console.log(
   `store-save-typical: ours ${x.toFixed(1)} ms, baseline ${y.toFixed(1)} ms, ratio ${(x / y).toFixed(2)}`,
 );

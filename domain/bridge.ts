@@ -3,6 +3,7 @@
 // The page's calls (`RentalDesktop`) and the shell's handlers (`ChannelRequest`, `ChannelAnswer`)
 // are both read from the one member-to-channel map `BridgeChannelMap`.
 import type { PropertyState } from "./types.js";
+import type { StatePatch } from "./state-patch.js";
 
 // ---------------------------------------------------------------------------------------------
 // Update status
@@ -95,6 +96,14 @@ export interface WorkspaceResult<State = PropertyState> {
 export interface WorkspaceSaved {
   revision: number;
   updatedAt: string;
+}
+
+/**
+ * The store's answer to a patch it has no base for (just opened, or the workspace was written by a
+ * restore, a sync or an import since its last save): the page then sends the whole state once.
+ */
+export interface WorkspacePatchRefused {
+  needsWholeState: true;
 }
 
 /** An earlier version of the workspace as `history` lists it (records from the server may carry more). */
@@ -256,6 +265,8 @@ export interface WorkspaceOps {
   read: Op<NoFields, WorkspaceResult | null>;
   history: Op<NoFields, WorkspaceHistory>;
   save: Op<{ revision: number; state: PropertyState }, WorkspaceSaved>;
+  /** A save that sends only what changed since `revision`, which must be the stored one. */
+  patch: Op<{ revision: number; patch: StatePatch }, WorkspaceSaved | WorkspacePatchRefused>;
   restore: Op<{ revision: number; snapshotId: string }, WorkspaceResult>;
 }
 

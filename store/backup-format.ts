@@ -34,7 +34,8 @@ export interface ObjectEntry {
 }
 
 export interface BackupMetadata {
-  schema: 1;
+  /** 1: every object whole, in digest order; 2: the shared layout of backup-sharing.ts. */
+  schema: 1 | 2;
   ownerUid: string;
   exportedAt: string;
   index: IndexRecord;

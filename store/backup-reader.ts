@@ -20,6 +20,12 @@ import {
   type BackupSummary,
 } from "./backup-format.js";
 import type { PendingImports } from "./backup-imports.js";
+import {
+  archiveVersion,
+  createSharedDecoder,
+  sharedMetadata,
+  versionsNewestFirst,
+} from "./backup-sharing.js";
 import { validateFile, type DocumentRecord } from "./document.js";
 import { fail, LocalStoreError, MESSAGES } from "./errors.js";
 import { READ_FLAGS, type StoreFs } from "./fs-layer.js";
@@ -36,6 +42,25 @@ function checkDocumentBytes(document: DocumentRecord, bytes: Buffer): void {
   validateFile(bytes, document.mime);
 }
 
+/** The first layout lists every named object in digest order. */
+function inDigestOrder(objects: unknown[], refs: readonly string[]): Record<string, unknown>[] {
+  return refs.map((digest, i) => {
+    const entry: unknown = objects[i];
+    return isRecord(entry) && entry.sha256 === digest ? entry : fail();
+  });
+}
+
+/** The shared layout lists every named object once, in the order of its frames. */
+function eachOnce(objects: unknown[], refs: readonly string[]): Record<string, unknown>[] {
+  const named = new Set(refs);
+  return objects.map((entry) => {
+    if (!isRecord(entry) || typeof entry.sha256 !== "string" || !named.delete(entry.sha256)) {
+      return fail();
+    }
+    return entry;
+  });
+}
+
 export interface InspectAnswer {
   importId: string;
   summary: BackupSummary;
@@ -48,10 +73,13 @@ export function createBackupReader(deps: {
 }) {
   const { core, fs, pending } = deps;
 
-  /** Stores an object that must have the listed digest; a different one is the default refusal. */
-  async function storeObject(plaintext: Buffer, digest: string): Promise<void> {
+  /**
+   * Stores an object that must have the listed digest; a different one is the default refusal.
+   * A version is stored as a delta where it follows the version stored before it closely.
+   */
+  async function storeObject(plaintext: Buffer, digest: string, like?: string): Promise<void> {
     try {
-      await core.objects.putBlob(plaintext, digest);
+      await core.objects.putBlob(plaintext, digest, like);
     } catch (error) {
       // putBlob compares the digest before it writes anything.
       if (error instanceof LocalStoreError && error.message === MESSAGES.digestMismatch) fail();
@@ -60,14 +88,17 @@ export function createBackupReader(deps: {
   }
 
   /** Checks the metadata frame as this account's: its index, export time and object list. */
-  function readMetadata(plaintext: Buffer): {
+  function readMetadata(
+    plaintext: Buffer,
+    version: 1 | 2,
+  ): {
     index: IndexRecord;
     exportedAt: string;
     entries: Record<string, unknown>[];
   } {
     const metadata = parse(plaintext);
     if (!isRecord(metadata)) return fail();
-    if (metadata.schema !== 1 || metadata.ownerUid !== core.uid) {
+    if (metadata.schema !== version || metadata.ownerUid !== core.uid) {
       return fail(MESSAGES.backupOtherAccount);
     }
     const index = validateIndex(metadata.index, core.uid);
@@ -75,10 +106,7 @@ export function createBackupReader(deps: {
     if (typeof exportedAt !== "string") return fail();
     const refs = references(index);
     if (!Array.isArray(objects) || objects.length !== refs.length) return fail();
-    const entries = refs.map((digest, i) => {
-      const entry: unknown = objects[i];
-      return isRecord(entry) && entry.sha256 === digest ? entry : fail();
-    });
+    const entries = version === 1 ? inDigestOrder(objects, refs) : eachOnce(objects, refs);
     return { index, exportedAt, entries };
   }
 
@@ -122,9 +150,8 @@ export function createBackupReader(deps: {
         return buffer;
       }
 
-      if (size < MAGIC.length || !(await take(MAGIC.length)).equals(MAGIC)) {
-        fail(MESSAGES.backupMagic);
-      }
+      const version = size < MAGIC.length ? undefined : archiveVersion(await take(MAGIC.length));
+      if (version === undefined) return fail(MESSAGES.backupMagic);
       const secret = checkPassword(password);
       const salt = await take(ARCHIVE_HEADER - MAGIC.length);
       const archiveKey = await deriveArchiveKey(secret, salt);
@@ -139,7 +166,14 @@ export function createBackupReader(deps: {
         return plaintext;
       }
 
-      const metadata = readMetadata(await nextFrame(MAX_METADATA_FRAME));
+      const metadataFrame = await nextFrame(MAX_METADATA_FRAME);
+      const metadata = readMetadata(
+        version === 2 ? sharedMetadata(metadataFrame) : metadataFrame,
+        version,
+      );
+      const decode = version === 2 ? createSharedDecoder() : (frame: Buffer) => frame;
+      const isVersion = new Set(versionsNewestFirst(metadata.index));
+      let lastVersion: string | undefined;
       const { index, exportedAt } = metadata;
       // The current documents' content checks run on the bytes as they arrive, so that no
       // document is read a second time; their failures wait for their turn after the state's.
@@ -153,9 +187,10 @@ export function createBackupReader(deps: {
         const { size } = entry;
         const digest = entry.sha256 as string;
         if (!isSafeCount(size) || size > MAX_STATE) fail();
-        const plaintext = await nextFrame(MAX_OBJECT_FRAME);
+        const plaintext = decode(await nextFrame(MAX_OBJECT_FRAME + 1), size);
         if (plaintext.length !== size) fail();
-        await storeObject(plaintext, digest);
+        await storeObject(plaintext, digest, isVersion.has(digest) ? lastVersion : undefined);
+        if (isVersion.has(digest)) lastVersion = digest;
         for (const at of documentsOf.get(digest) ?? []) {
           try {
             checkDocumentBytes(index.documents[at]!, plaintext);

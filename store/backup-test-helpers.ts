@@ -9,6 +9,8 @@ import {
   frameLength,
   MAGIC,
 } from "./backup-format.js";
+import { archiveVersion, createSharedDecoder, SHARED_MAGIC } from "./backup-sharing.js";
+import { compress, decompress } from "./delta.js";
 import { decrypt, encrypt } from "./sealed.js";
 import { ledgerState, PNG, type openStore } from "./test-helpers.js";
 import type { WorkspaceResult } from "./store-core.js";
@@ -55,26 +57,52 @@ export function frameBounds(archive: Buffer): { start: number; end: number }[] {
 export interface OpenedArchive {
   salt: Buffer;
   key: Buffer;
+  version: 1 | 2;
+  /** The frames' plaintexts as sealed. */
+  frames: Buffer[];
+  /** What the frames hold: the metadata's JSON text, each object whole, the closing text. */
   plaintexts: Buffer[];
 }
 
 export async function openArchive(path: string, password = PASSWORD): Promise<OpenedArchive> {
   const archive = await readFile(path);
+  const version = archiveVersion(archive.subarray(0, MAGIC.length))!;
   const salt = archive.subarray(MAGIC.length, ARCHIVE_HEADER);
   const key = await deriveArchiveKey(password, salt);
-  const plaintexts = frameBounds(archive).map(({ start, end }, seq) =>
+  const frames = frameBounds(archive).map(({ start, end }, seq) =>
     decrypt(key, archive.subarray(start + FRAME_LENGTH_BYTES, end), frameData(seq)),
   );
-  return { salt: Buffer.from(salt), key, plaintexts };
+  let plaintexts = frames;
+  if (version === 2) {
+    const metadata = decompress(frames[0]!, 1 << 30);
+    const { objects } = JSON.parse(metadata.toString("utf8")) as { objects: { size: number }[] };
+    const decode = createSharedDecoder();
+    const decoded = objects.map((entry, at) => decode(frames[at + 1]!, entry.size));
+    plaintexts = [metadata, ...decoded, ...frames.slice(objects.length + 1)];
+  }
+  return { salt: Buffer.from(salt), key, version, frames, plaintexts };
 }
 
-export function sealArchive({ salt, key, plaintexts }: OpenedArchive): Buffer {
-  const parts: Buffer[] = [MAGIC, salt];
-  plaintexts.forEach((plaintext, seq) => {
-    const sealed = encrypt(key, plaintext, frameData(seq));
+/** Seals frame plaintexts as they are into an archive of the opened one's layout. */
+export function sealFrames(opened: OpenedArchive, frames: readonly Buffer[]): Buffer {
+  const parts: Buffer[] = [opened.version === 2 ? SHARED_MAGIC : MAGIC, opened.salt];
+  frames.forEach((plaintext, seq) => {
+    const sealed = encrypt(opened.key, plaintext, frameData(seq));
     parts.push(frameLength(sealed.length), sealed);
   });
   return Buffer.concat(parts);
+}
+
+/** Seals what the frames hold again, each object whole, in the opened archive's layout. */
+export function sealArchive(opened: OpenedArchive): Buffer {
+  const { plaintexts, version } = opened;
+  if (version === 1) return sealFrames(opened, plaintexts);
+  const last = plaintexts.length - 1;
+  const frames = plaintexts.map((plaintext, at) => {
+    if (at === 0) return compress(plaintext);
+    return at === last ? plaintext : Buffer.concat([Buffer.from([0]), plaintext]);
+  });
+  return sealFrames(opened, frames);
 }
 
 /** The archive with its metadata record changed by `edit`. */

@@ -10,21 +10,19 @@ import {
   FRAME_LENGTH_BYTES,
   frameData,
   frameLength,
-  MAGIC,
   SALT_BYTES,
   summaryOf,
   type BackupMetadata,
   type BackupProgress,
   type BackupSummary,
-  type ObjectEntry,
 } from "./backup-format.js";
 import { fail, MESSAGES } from "./errors.js";
 import { writeAll } from "./files.js";
 import { CREATE_FLAGS, type StoreFs } from "./fs-layer.js";
-import { references } from "./index-record.js";
 import { INDEX_FILE } from "./data-key.js";
-import { MAX_INDEX, MAX_STATE, SEAL_OVERHEAD, type Digest } from "./limits.js";
+import { MAX_INDEX } from "./limits.js";
 import { encrypt } from "./sealed.js";
+import { SHARED_MAGIC, SHARED_SCHEMA, sharedEntries, sharedFrames } from "./backup-sharing.js";
 import type { StoreCore } from "./store-core.js";
 
 export interface ExportAnswer {
@@ -37,9 +35,8 @@ export function createBackupWriter(deps: {
   fs: StoreFs;
   /** The account folder, which holds the index. */
   folder: string;
-  objectsFolder: string;
 }) {
-  const { core, fs, folder, objectsFolder } = deps;
+  const { core, fs, folder } = deps;
 
   async function removeQuietly(path: string): Promise<void> {
     try {
@@ -63,9 +60,9 @@ export function createBackupWriter(deps: {
     const handle = await fs.open(partial, CREATE_FLAGS, 0o600);
     let writing: Promise<void> = Promise.resolve();
     try {
-      await writeAll(handle, MAGIC, 0);
-      await writeAll(handle, salt, MAGIC.length);
-      let position = MAGIC.length + salt.length;
+      await writeAll(handle, SHARED_MAGIC, 0);
+      await writeAll(handle, salt, SHARED_MAGIC.length);
+      let position = SHARED_MAGIC.length + salt.length;
       let seq = 0;
       for await (const plaintext of frames) {
         await writing;
@@ -95,20 +92,6 @@ export function createBackupWriter(deps: {
     });
   }
 
-  /**
-   * An object's plaintext length, from its sealed file's length. Its bytes are opened and
-   * verified once, just before they are sealed into their frame, which must then hold exactly
-   * this many; opening every object a second time only for its length would nearly double the
-   * cost of an export.
-   */
-  async function plaintextSizeOf(digest: Digest): Promise<number> {
-    const stat = await fs.lstat(join(objectsFolder, `${digest}.enc`));
-    if (stat.isSymbolicLink() || !stat.isFile() || stat.size > MAX_STATE + SEAL_OVERHEAD) {
-      return fail(MESSAGES.file);
-    }
-    return stat.size >= SEAL_OVERHEAD ? stat.size - SEAL_OVERHEAD : fail();
-  }
-
   async function exportBackup(
     path: unknown,
     password: unknown,
@@ -122,13 +105,13 @@ export function createBackupWriter(deps: {
     const salt = randomBytes(SALT_BYTES);
     const key = await deriveArchiveKey(secret, salt);
     try {
-      const refs = references(index);
       const exportedAt = core.now().stamp;
       const { state } = await core.workspaceResult(index);
-      const objects: ObjectEntry[] = [];
-      for (const sha256 of refs) objects.push({ sha256, size: await plaintextSizeOf(sha256) });
+      // Sizes come from the objects' headers or lengths; each object is opened and verified once,
+      // just before it is sealed into its frame, which must then hold exactly this many bytes.
+      const objects = await sharedEntries(core.objects, index);
       const metadata: BackupMetadata = {
-        schema: 1,
+        schema: SHARED_SCHEMA,
         ownerUid: core.uid,
         exportedAt,
         index,
@@ -138,20 +121,13 @@ export function createBackupWriter(deps: {
       if (metadataBytes.length > MAX_INDEX) fail(MESSAGES.backupMetadataTooLarge);
 
       const step = documentSteps(index, progress);
-      async function* frames(): AsyncGenerator<Uint8Array> {
-        yield metadataBytes;
-        for (const entry of objects) {
-          const bytes = await core.objects.getBlob(entry.sha256);
-          if (bytes.length !== entry.size) fail();
-          yield bytes;
-          // Asked for the next one, the writer has sealed this frame and set it going.
-          step(entry.sha256);
-        }
-        yield COMPLETE;
-      }
-
       const partial = `${path}.${randomUUID()}.partial`;
-      await writeArchive(partial, salt, key, frames());
+      await writeArchive(
+        partial,
+        salt,
+        key,
+        sharedFrames(core.objects, index, metadataBytes, objects, COMPLETE, step),
+      );
       try {
         await fs.rename(partial, path);
       } catch (error) {

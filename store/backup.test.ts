@@ -2,6 +2,7 @@ import { mkdir, readdir, readFile, rm, symlink, writeFile } from "node:fs/promis
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { IMPORT_TTL_MS, MAGIC } from "./backup-format.js";
+import { SHARED_MAGIC } from "./backup-sharing.js";
 import {
   fillAccount,
   frameBounds,
@@ -9,6 +10,7 @@ import {
   PASSWORD,
   save,
   sealArchive,
+  sealFrames,
   withMetadata,
   type OpenedArchive,
 } from "./backup-test-helpers.js";
@@ -68,7 +70,7 @@ describe("export, inspection and import", () => {
       historyCount: 2,
     });
     const archive = await readFile(path);
-    expect(archive.subarray(0, 16)).toEqual(MAGIC);
+    expect(archive.subarray(0, 16)).toEqual(SHARED_MAGIC);
     // Metadata, the objects named by the index (three states and the receipt), "complete".
     expect(frameBounds(archive).map((frame) => frame.end)).toContain(archive.length);
     expect(frameBounds(archive)).toHaveLength(1 + 4 + 1);
@@ -155,6 +157,64 @@ describe("export, inspection and import", () => {
     expect(summary).toMatchObject({ revision: 1, buildingsCount: 1, historyCount: 0 });
     await expect(readdir(base)).resolves.not.toContainEqual(expect.stringMatching(/partial$/));
     store.close();
+  });
+});
+
+describe("an archive of the first layout", () => {
+  it("is still inspected and imported with its history and documents", async () => {
+    const root = await freshRoot();
+    const store = await openStore(root);
+    await fillAccount(store, 5);
+    const path = join(base, "shared.rentalbackup");
+    await store.exportBackup(path, PASSWORD);
+    const opened = await openArchive(path);
+    expect(opened.version).toBe(2);
+    // Versions after the newest travel as deltas, so the archive is smaller than its objects.
+    expect(opened.frames.filter((frame) => frame[0] === 2).length).toBeGreaterThan(0);
+
+    // The same archive as the earlier program wrote it: every object whole, in digest order.
+    const metadata = JSON.parse(opened.plaintexts[0]!.toString("utf8")) as {
+      schema: number;
+      objects: { sha256: string }[];
+    };
+    const objects = metadata.objects.map((entry, at) => ({
+      entry,
+      bytes: opened.plaintexts[at + 1]!,
+    }));
+    objects.sort((a, b) => (a.entry.sha256 < b.entry.sha256 ? -1 : 1));
+    const first = Buffer.from(
+      JSON.stringify({ ...metadata, schema: 1, objects: objects.map((object) => object.entry) }),
+    );
+    const old = join(base, "first-layout.rentalbackup");
+    await writeFile(
+      old,
+      sealArchive({
+        ...opened,
+        version: 1,
+        plaintexts: [first, ...objects.map((object) => object.bytes), opened.plaintexts.at(-1)!],
+      }),
+    );
+    expect((await readFile(old)).subarray(0, 16)).toEqual(MAGIC);
+
+    const other = await openStore(await freshRoot());
+    const staged = await other.inspectBackup(old, PASSWORD);
+    expect(staged.summary.historyCount).toBe(4);
+    const { workspace } = await other.importBackup(staged.importId, 0);
+    expect(workspace.state).toEqual(
+      ((await store.workspace({ op: "read" })) as WorkspaceResult).state,
+    );
+    const history = (await other.workspace({ op: "history" })) as { snapshots: { id: string }[] };
+    // Every version of the archive restores to the very text it was saved with.
+    const { folder, records } = await sealedRecordsOf(root);
+    const source = (await records.readJson(join(folder, "index.enc"), "index")) as IndexRecord;
+    for (const snapshot of source.snapshots) {
+      expect((await other.getBlob(snapshot.ref)).equals(await store.getBlob(snapshot.ref))).toBe(
+        true,
+      );
+    }
+    expect(history.snapshots).toHaveLength(4);
+    store.close();
+    other.close();
   });
 });
 
@@ -258,7 +318,7 @@ describe("a damaged or foreign archive", () => {
     ],
     [
       "a metadata record of another schema",
-      () => withMetadata(opened, (metadata) => (metadata.schema = 2)),
+      () => withMetadata(opened, (metadata) => (metadata.schema = 1)),
       MESSAGES.backupOtherAccount,
     ],
     [
@@ -285,6 +345,25 @@ describe("a damaged or foreign archive", () => {
         const plaintexts = opened.plaintexts.map((plaintext) => Buffer.from(plaintext));
         plaintexts[1]![plaintexts[1]!.length - 1]! ^= 1;
         return sealArchive({ ...opened, plaintexts });
+      },
+      MESSAGES.default,
+    ],
+    [
+      "a delta frame that does not rebuild its version",
+      () => {
+        const changed = opened.frames.map((frame) => Buffer.from(frame));
+        const delta = changed.find((frame) => frame[0] === 2)!;
+        delta[delta.length - 2]! ^= 0x20;
+        return sealFrames(opened, changed);
+      },
+      MESSAGES.default,
+    ],
+    [
+      "a delta frame with no frame before it to rebuild from",
+      () => {
+        const changed = opened.frames.map((frame) => Buffer.from(frame));
+        changed[1] = changed.find((frame) => frame[0] === 2)!;
+        return sealFrames(opened, changed);
       },
       MESSAGES.default,
     ],

@@ -1,5 +1,6 @@
 // Frees what the kept history no longer needs: recovery copies the policy lets go, then objects
-// that neither the index, a kept recovery copy nor a pending backup import names. It runs only
+// that neither the index, a kept recovery copy nor a pending backup import names, nor any object
+// that those name keeps as the base of its delta. It runs only
 // after a commit whose index is already durable, between operations of the serial queue, so no
 // operation has written an object that its index does not name yet.
 import { join } from "node:path";
@@ -8,6 +9,7 @@ import { references, validateIndex, type IndexRecord } from "./index-record.js";
 import type { SealedRecords } from "./records.js";
 import { keptPositions, RECOVERY_POLICY } from "./retention.js";
 import type { Digest } from "./limits.js";
+import type { ObjectStore } from "./objects.js";
 
 const RECOVERY_NAME = /^(\d{1,16})-[0-9a-f-]{36}\.enc$/;
 const OBJECT_NAME = /^([a-f0-9]{64})\.enc$/;
@@ -29,6 +31,17 @@ export function recoveryCopies(names: readonly string[]): RecoveryCopy[] {
   return copies.sort((a, b) => a.ms - b.ms || (a.name < b.name ? -1 : 1));
 }
 
+/** What an index names, and of that its workspace versions: only versions are ever deltas. */
+interface Named {
+  all: Set<Digest>;
+  versions: Digest[];
+}
+
+function namedByIndex(index: IndexRecord): Named {
+  const versions = [index.workspace.ref, ...index.snapshots.map((snapshot) => snapshot.ref)];
+  return { all: new Set(references(index)), versions };
+}
+
 export interface Collector {
   /** Notes the objects that a recovery copy just written names, so it need not be read back. */
   remember(name: string, index: IndexRecord): void;
@@ -39,6 +52,7 @@ export interface Collector {
 export function createCollector(deps: {
   fs: StoreFs;
   records: SealedRecords;
+  objects: Pick<ObjectStore, "baseOf">;
   uid: string;
   objectsFolder: string;
   recoveryFolder: string;
@@ -49,15 +63,15 @@ export function createCollector(deps: {
 }): Collector {
   const { fs, records, uid, objectsFolder, recoveryFolder } = deps;
   // Recovery copies are written once under a fresh name, so what one names never changes.
-  const named = new Map<string, Set<Digest>>();
+  const named = new Map<string, Named>();
 
-  async function namedBy(name: string): Promise<Set<Digest> | undefined> {
+  async function namedBy(name: string): Promise<Named | undefined> {
     const known = named.get(name);
     if (known !== undefined) return known;
     try {
       const copy = await records.readJson(join(recoveryFolder, name), "recovery");
       const index = validateIndex((copy as { index?: unknown } | undefined)?.index, uid);
-      const digests = new Set(references(index));
+      const digests = namedByIndex(index);
       named.set(name, digests);
       return digests;
     } catch {
@@ -92,15 +106,26 @@ export function createCollector(deps: {
       recoveryNames.filter((name) => LEFTOVER.test(name)),
     );
 
-    const live = new Set<Digest>(references(index));
-    for (const pending of deps.pendingIndexes()) {
-      for (const digest of references(pending)) live.add(digest);
-    }
+    // Documents are never stored as deltas (no document is a state text), so only the versions'
+    // headers are read for the bases they name.
+    const live = new Set<Digest>();
+    const versions = new Set<Digest>();
+    const add = (digests: Named): void => {
+      for (const digest of digests.all) live.add(digest);
+      for (const digest of digests.versions) versions.add(digest);
+    };
+    add(namedByIndex(index));
+    for (const pending of deps.pendingIndexes()) add(namedByIndex(pending));
     for (const copy of copies.filter((_copy, at) => kept.has(at))) {
       const digests = await namedBy(copy.name);
       // A kept copy that cannot be read might name anything: free no object this time.
       if (digests === undefined) return;
-      for (const digest of digests) live.add(digest);
+      add(digests);
+    }
+    // Bases are full objects, never deltas themselves: one step finds every base still needed.
+    for (const digest of versions) {
+      const base = await deps.objects.baseOf(digest);
+      if (base !== undefined) live.add(base);
     }
     const unnamed = (await fs.readdir(objectsFolder)).filter((name) => {
       const match = OBJECT_NAME.exec(name);
@@ -111,7 +136,7 @@ export function createCollector(deps: {
 
   return {
     remember(name, index) {
-      named.set(name, new Set(references(index)));
+      named.set(name, namedByIndex(index));
     },
     collect,
   };

@@ -102,7 +102,7 @@ export function createDocumentOperations(core: StoreCore) {
       validateState: core.validateState,
       fromStringify: true,
     });
-    const ref = await core.objects.putBlob(checked.bytes);
+    const ref = await core.objects.putBlob(checked.bytes, undefined, index.workspace.ref);
     next.workspace = { ref, revision: revision + 1, updatedAt: core.now().stamp };
     const workspace = await core.commit(next, "document", index, { ref, state: checked.state });
     return { document: structuredClone(record), workspace };

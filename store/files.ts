@@ -23,6 +23,8 @@ export interface StoreFiles {
     piece: number,
     consume: (bytes: Buffer, size: number) => void,
   ): Promise<void>;
+  /** The first bytes of a regular file of at most `cap` bytes (fewer if it is shorter), and its size. */
+  readStart(path: string, cap: number, length: number): Promise<{ bytes: Buffer; size: number }>;
   /** As read, but undefined for a missing file. */
   optionalRead(path: string, cap: number): Promise<Buffer | undefined>;
   /** Whether anything (a link included) stands at the path. */
@@ -115,6 +117,17 @@ export function createStoreFiles({ fs }: { fs: StoreFs }): StoreFiles {
       const filled = await fill(handle, buffer, 0);
       await assertEnd(handle, filled);
       return filled === size ? buffer : buffer.subarray(0, filled);
+    } finally {
+      await handle.close();
+    }
+  }
+
+  async function readStart(path: string, cap: number, length: number) {
+    const { handle, size } = await openChecked(path, cap);
+    try {
+      const buffer = Buffer.allocUnsafe(Math.min(length, size));
+      const filled = await fill(handle, buffer, 0);
+      return { bytes: buffer.subarray(0, filled), size };
     } finally {
       await handle.close();
     }
@@ -237,5 +250,5 @@ export function createStoreFiles({ fs }: { fs: StoreFs }): StoreFiles {
   const atomic = (path: string, bytes: Uint8Array): Promise<void> =>
     atomicWith(path, (write) => write(bytes, 0));
 
-  return { directory, read, readPieces, optionalRead, exists, atomic, atomicWith };
+  return { directory, read, readStart, readPieces, optionalRead, exists, atomic, atomicWith };
 }

@@ -1,10 +1,13 @@
 // The bounded history on real files: thinning, what the kept versions still restore, which files
 // the collection frees and when, and an index that was lost.
-import { cp, lstat, readdir, rm, unlink } from "node:fs/promises";
+import { cp, lstat, readdir, readFile, rm, unlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { recoverIndex } from "./account.js";
 import { MESSAGES } from "./errors.js";
+import { parseFrame } from "./object-frame.js";
+import { associatedData } from "./records.js";
+import { decrypt, encrypt } from "./sealed.js";
 import {
   documentsOfSnapshot,
   references,
@@ -134,6 +137,18 @@ async function expectEveryListedVersionRestores(
   return listed.length;
 }
 
+/** The bases that the object files in the folder name in their headers; each must be there. */
+async function basesNamed(folder: string): Promise<Set<string>> {
+  const bases = new Set<string>();
+  const names = await readdir(join(folder, "objects"));
+  for (const name of names) {
+    const frame = parseFrame(await readFile(join(folder, "objects", name)));
+    if (frame?.form === "delta") bases.add(frame.base);
+  }
+  for (const base of bases) expect(names).toContain(`${base}.enc`);
+  return bases;
+}
+
 /** Every object that the index and each recovery copy present name must open and verify. */
 async function expectEverythingNamedReadable(store: Store, at = root): Promise<void> {
   const { folder, records } = await sealedRecordsOf(at);
@@ -171,6 +186,8 @@ describe("a history that stays bounded", () => {
     expect((await readdir(join(folder, "recovery"))).length).toBeLessThanOrEqual(20);
     expect((await readdir(join(folder, "objects"))).length).toBeLessThan(200 + 200);
 
+    // Versions are kept as deltas, each against a full base that is still there.
+    expect((await basesNamed(folder)).size).toBeGreaterThan(0);
     expect(await expectEveryListedVersionRestores(store, writer.versions)).toBe(listed.length);
     await expectEverythingNamedReadable(store);
   }, 240_000);
@@ -187,23 +204,30 @@ describe("a history that stays bounded", () => {
     const { folder, records } = await sealedRecordsOf(root);
     const readIndex = async () =>
       (await records.readJson(join(folder, "index.enc"), "index")) as IndexRecord;
-    const firstRef = (await readIndex()).snapshots[0]!.ref;
+    const firstRefs = (await readIndex()).snapshots.slice(0, 3).map((snapshot) => snapshot.ref);
     expect(first.revision).toBe(25);
 
     // Three days on, the oldest versions of that first day leave the history...
     time.advance(3 * DAY);
     await writer.save("사흘 뒤");
-    expect((await readIndex()).snapshots.some((snapshot) => snapshot.ref === firstRef)).toBe(false);
+    const refsNow = new Set((await readIndex()).snapshots.map((snapshot) => snapshot.ref));
+    expect(firstRefs.some((ref) => refsNow.has(ref))).toBe(false);
     // ...but the recovery copies kept for mending the index still name them.
-    await expect(store.getBlob(firstRef)).resolves.toBeInstanceOf(Buffer);
+    for (const ref of firstRefs) await expect(store.getBlob(ref)).resolves.toBeInstanceOf(Buffer);
     await expectEverythingNamedReadable(store);
 
-    // A week later no kept copy names them any more.
+    // A week later no kept copy names them any more: each is gone unless a kept version is a
+    // delta against it.
     for (let at = 0; at < 12; at += 1) {
       time.advance(DAY);
       await writer.save(`나중 ${at}`);
     }
-    await expect(store.getBlob(firstRef)).rejects.toMatchObject({ code: "ENOENT" });
+    const bases = await basesNamed(folder);
+    const gone = firstRefs.filter((ref) => !bases.has(ref));
+    expect(gone.length).toBeGreaterThan(0);
+    for (const ref of gone) {
+      await expect(store.getBlob(ref)).rejects.toMatchObject({ code: "ENOENT" });
+    }
     await expectEverythingNamedReadable(store);
     expect(await expectEveryListedVersionRestores(store, writer.versions)).toBeGreaterThanOrEqual(
       20,
@@ -285,9 +309,17 @@ describe("an account folder of the earlier format", () => {
       await writer.save(`판 ${at}`);
       if (at % 7 === 0) await writer.upload();
     }
+    // Written as before: every object its plaintext sealed whole, every record with its whole
+    // documents list, every recovery copy kept.
+    const { folder, records, key } = await sealedRecordsOf(root);
+    const objectNames = await readdir(join(folder, "objects"));
+    const plain = new Map<string, Buffer>();
+    for (const name of objectNames) plain.set(name, await store.getBlob(name.slice(0, 64)));
     store.close();
-    // Written as before: every record with its whole documents list, every recovery copy kept.
-    const { folder, records } = await sealedRecordsOf(root);
+    for (const [name, bytes] of plain) {
+      const data = associatedData(UID, `blob:${name.slice(0, 64)}`);
+      await writeFile(join(folder, "objects", name), encrypt(key, bytes, data));
+    }
     const indexPath = join(folder, "index.enc");
     const index = (await records.readJson(indexPath, "index")) as IndexRecord;
     const old = { ...index, snapshots: standaloneHistory(index.snapshots, index.documents) };
@@ -310,6 +342,12 @@ describe("an account folder of the earlier format", () => {
     const reopened = await openStore(root, { clock: time.clock });
     const next = createWriter(reopened, writer.revision());
     await next.save("다시 연 판");
+    // No object of the earlier layout is rewritten; the new version starts a base of its own.
+    for (const [name, bytes] of plain) {
+      const data = associatedData(UID, `blob:${name.slice(0, 64)}`);
+      const file = await readFile(join(folder, "objects", name)).catch(() => undefined);
+      if (file !== undefined) expect(decrypt(key, file, data).equals(bytes)).toBe(true);
+    }
     for (const [revision, version] of next.versions) writer.versions.set(revision, version);
     const listed = await historyOf(reopened);
     expect(listed.slice(1).map((snapshot) => snapshot.id)).toEqual([...keptIds].reverse());

@@ -48,6 +48,7 @@ export async function createLocalStore(options: LocalStoreOptions) {
   const collector = createCollector({
     fs,
     records,
+    objects,
     uid,
     objectsFolder,
     recoveryFolder,
@@ -75,7 +76,7 @@ export async function createLocalStore(options: LocalStoreOptions) {
   const { workspace } = createWorkspaceOperations(core);
   const { documents } = createDocumentOperations(core);
   const { exportSync, importSync } = createSyncHandover(core);
-  const { exportBackup } = createBackupWriter({ core, fs, folder, objectsFolder });
+  const { exportBackup } = createBackupWriter({ core, fs, folder });
   const { inspectBackup } = createBackupReader({ core, fs, pending: pendingImports });
   const { importBackup } = createBackupImport({ core, pending: pendingImports });
 

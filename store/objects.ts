@@ -1,13 +1,47 @@
 import { createHash } from "node:crypto";
 import { join } from "node:path";
-import { fail, MESSAGES } from "./errors.js";
+import { applyDeltaTo, compress, decompress, deltaOf } from "./delta.js";
+import { fail, LocalStoreError, MESSAGES } from "./errors.js";
 import type { DataKey } from "./data-key.js";
 import type { StoreFiles } from "./files.js";
+import { errorCode } from "./fs-layer.js";
 import { isDigest, MAX_STATE, SEAL_OVERHEAD, type Digest } from "./limits.js";
-import { associatedData, openFile, openPieces, opensTo, writeSealed } from "./records.js";
+import {
+  frameHeader,
+  frameKind,
+  MAX_HEADER,
+  OBJECT_MAGIC,
+  parseFrame,
+  type ObjectFrame,
+} from "./object-frame.js";
+import { associatedData, writeSealed } from "./records.js";
+import type { Opener } from "./sealed.js";
 
 export function sha256(bytes: Uint8Array): Digest {
   return createHash("sha256").update(bytes).digest("hex");
+}
+
+const FILE_CAP = MAX_STATE + SEAL_OVERHEAD + MAX_HEADER;
+// Files of the original layout are opened in pieces of this size.
+const PIECE = 1024 * 1024;
+// A delta rebuilds at most MAX_STATE bytes; its own encoding is never much longer than that.
+const MAX_DELTA = 2 * MAX_STATE;
+// A delta is kept when it costs at most this share of the whole compressed version.
+const DELTA_SHARE = 4;
+// Compression is tried on a sample first: photos and PDFs seldom shrink, and deflating megabytes
+// of them for nothing costs a quarter of a second each.
+const SAMPLE = 16 * 1024;
+const WORTH = 0.9;
+
+/** The bytes compressed, or undefined where compression would not save a tenth of them. */
+export function compressedIfWorth(bytes: Uint8Array): Buffer | undefined {
+  if (bytes.length < 64) return undefined;
+  if (bytes.length > SAMPLE) {
+    const sample = bytes.subarray(0, SAMPLE);
+    if (compress(sample).length > sample.length * WORTH) return undefined;
+  }
+  const packed = compress(bytes);
+  return packed.length <= bytes.length * WORTH ? packed : undefined;
 }
 
 export interface ObjectStore {
@@ -18,8 +52,24 @@ export interface ObjectStore {
    * given, must be the bytes whose digest the caller took: the object must open to exactly them.
    */
   verifyBlob(digest: unknown, known?: Uint8Array): Promise<void>;
-  /** Stores bytes once under their digest and answers it; existing objects are verified, never rewritten. */
-  putBlob(bytes: Uint8Array, expected?: Digest): Promise<Digest>;
+  /**
+   * Stores bytes once under their digest and answers it; existing objects are verified, never
+   * rewritten. `like`, an object the bytes probably resemble (the version they follow), lets them
+   * be kept as a delta against that object's full base.
+   */
+  putBlob(bytes: Uint8Array, expected?: Digest, like?: Digest): Promise<Digest>;
+  /** The full object that the object's file is a delta against, from its header; undefined for none or no file. */
+  baseOf(digest: Digest): Promise<Digest | undefined>;
+  /** The plaintext's length, from the file's header or length, without opening it. */
+  sizeOf(digest: Digest): Promise<number>;
+}
+
+/** A full object held in memory after it was verified, to rebuild or make deltas against. */
+interface Keyframe {
+  digest: Digest;
+  plain: Buffer;
+  /** The length of its compressed, sealed part on disk. */
+  stored: number;
 }
 
 export function createObjectStore(deps: {
@@ -30,32 +80,148 @@ export function createObjectStore(deps: {
 }): ObjectStore {
   const { files, key, uid, folder } = deps;
   const pathOf = (digest: Digest): string => join(folder, `${digest}.enc`);
+  const plainData = (digest: Digest) => associatedData(uid, `blob:${digest}`);
+  // Files are written once under their digest; what one names is kept for the session.
+  const bases = new Map<Digest, Digest | null>();
+  let keyframe: Keyframe | undefined;
+
+  async function frameOf(
+    digest: Digest,
+  ): Promise<{ frame: ObjectFrame | undefined; size: number }> {
+    const start = await files.readStart(pathOf(digest), FILE_CAP, MAX_HEADER);
+    const frame = parseFrame(start.bytes);
+    bases.set(digest, frame?.form === "delta" ? frame.base : null);
+    return { frame, size: start.size };
+  }
+
+  /**
+   * Reads the object's file in one pass: a framed file is answered whole, one of the original
+   * layout is opened piece by piece into `consume` and authenticated (nothing consumed may be
+   * trusted before this answers).
+   */
+  async function readObject(
+    digest: Digest,
+    consume: (plain: Buffer, size: number) => void,
+  ): Promise<{ frame: ObjectFrame; file: Buffer } | undefined> {
+    let framed: Buffer | undefined;
+    let filled = 0;
+    let first = true;
+    const header = Buffer.alloc(SEAL_OVERHEAD);
+    let headerBytes = 0;
+    let opener: Opener | undefined;
+    await files.readPieces(pathOf(digest), FILE_CAP, PIECE, (piece, size) => {
+      if (first) {
+        first = false;
+        if (piece.subarray(0, OBJECT_MAGIC.length).equals(OBJECT_MAGIC)) {
+          framed = Buffer.allocUnsafe(size);
+        }
+      }
+      if (framed !== undefined) {
+        filled += piece.copy(framed, filled);
+        return;
+      }
+      let offset = 0;
+      if (headerBytes < SEAL_OVERHEAD) {
+        offset = piece.copy(header, headerBytes, 0, SEAL_OVERHEAD - headerBytes);
+        headerBytes += offset;
+        if (headerBytes === SEAL_OVERHEAD) opener = key.opener(header, plainData(digest));
+      }
+      if (opener !== undefined && offset < piece.length) {
+        consume(opener.update(piece.subarray(offset)), size - SEAL_OVERHEAD);
+      }
+    });
+    if (framed !== undefined) {
+      const file = framed.subarray(0, filled);
+      const frame = parseFrame(file);
+      if (frame === undefined) return fail(MESSAGES.objectDamaged);
+      bases.set(digest, frame.form === "delta" ? frame.base : null);
+      return { frame, file };
+    }
+    if (opener === undefined) return fail();
+    opener.final();
+    bases.set(digest, null);
+    return undefined;
+  }
+
+  /** The object's plaintext, not yet checked against the digest; a base must be full. */
+  async function plaintextOf(digest: Digest, asBase = false) {
+    let plain = Buffer.alloc(0);
+    let at = 0;
+    let read;
+    try {
+      read = await readObject(digest, (piece, size) => {
+        if (at === 0) plain = Buffer.allocUnsafe(size);
+        at += piece.copy(plain, at);
+      });
+    } catch (error) {
+      plain.fill(0);
+      throw error;
+    }
+    if (read === undefined)
+      return { plain: plain.subarray(0, at), stored: Number.POSITIVE_INFINITY };
+    const { frame, file } = read;
+    if (asBase && frame.form === "delta") return fail(MESSAGES.objectDamaged);
+    return { plain: await rebuild(digest, frame, file), stored: file.length - frame.header.length };
+  }
+
+  /** Rebuilds a framed file's plaintext, not yet checked against the digest. */
+  async function rebuild(digest: Digest, frame: ObjectFrame, file: Buffer): Promise<Buffer> {
+    const payload = key.open(
+      file.subarray(frame.header.length),
+      associatedData(uid, frameKind(digest, frame)),
+    );
+    const plain =
+      frame.form === "compressed"
+        ? decompress(payload, frame.size)
+        : applyDeltaTo(
+            (await fullObject(frame.base)).plain,
+            decompress(payload, MAX_DELTA),
+            frame.size,
+          );
+    if (plain.length !== frame.size) fail(MESSAGES.objectDamaged);
+    return plain;
+  }
+
+  /** A verified full object to rebuild against: a delta's base is never a delta itself. */
+  async function fullObject(digest: Digest): Promise<Keyframe> {
+    if (keyframe?.digest === digest) return keyframe;
+    const { plain, stored } = await plaintextOf(digest, true);
+    if (sha256(plain) !== digest) fail(MESSAGES.objectDamaged);
+    keyframe = { digest, plain, stored };
+    return keyframe;
+  }
 
   async function getBlob(digest: unknown): Promise<Buffer> {
     if (!isDigest(digest)) return fail();
-    const plaintext = await openFile(
-      { files, key },
-      pathOf(digest),
-      MAX_STATE + SEAL_OVERHEAD,
-      associatedData(uid, `blob:${digest}`),
-    );
-    if (sha256(plaintext) !== digest) fail(MESSAGES.objectDamaged);
-    return plaintext;
+    const { plain } = await plaintextOf(digest);
+    if (sha256(plain) !== digest) fail(MESSAGES.objectDamaged);
+    return plain;
   }
 
   /**
    * Whether the object opens to a plaintext of the digest. Given the very bytes that the digest
    * was taken of, the plaintext is compared with them instead: equal bytes have equal digests, and
-   * a comparison costs far less than hashing again.
+   * a comparison costs far less than hashing again. Files of the original layout are compared
+   * piece by piece, without a whole copy.
    */
   async function matches(digest: Digest, known?: Uint8Array): Promise<boolean> {
-    const path = pathOf(digest);
-    const cap = MAX_STATE + SEAL_OVERHEAD;
-    const data = associatedData(uid, `blob:${digest}`);
-    if (known !== undefined) return opensTo({ files, key }, path, cap, data, known);
     const hash = createHash("sha256");
-    await openPieces({ files, key }, path, cap, data, (plain) => hash.update(plain));
-    return hash.digest("hex") === digest;
+    let offset = 0;
+    let same = true;
+    const read = await readObject(digest, (plain) => {
+      if (known === undefined) {
+        hash.update(plain);
+        return;
+      }
+      const end = offset + plain.length;
+      same &&= end <= known.length && plain.equals(known.subarray(offset, end));
+      offset = end;
+    });
+    if (read !== undefined) {
+      const plain = await rebuild(digest, read.frame, read.file);
+      return known !== undefined ? plain.equals(known) : sha256(plain) === digest;
+    }
+    return known !== undefined ? same && offset === known.length : hash.digest("hex") === digest;
   }
 
   async function verifyBlob(digest: unknown, known?: Uint8Array): Promise<void> {
@@ -63,7 +229,39 @@ export function createObjectStore(deps: {
     if (!(await matches(digest, known))) fail(MESSAGES.objectDamaged);
   }
 
-  async function putBlob(bytes: Uint8Array, expected?: Digest): Promise<Digest> {
+  /** The full base that a delta following `like` would be made against; undefined for none. */
+  async function keyframeFor(like: Digest): Promise<Keyframe | undefined> {
+    try {
+      const base = (await baseOf(like)) ?? like;
+      const found = await fullObject(base);
+      // Only compressed full objects serve as bases: their stored length prices a delta.
+      return Number.isFinite(found.stored) ? found : undefined;
+    } catch {
+      // A missing or damaged version to follow only costs the sharing.
+      return undefined;
+    }
+  }
+
+  /** The file's header (none for the original layout) and the part to seal after it. */
+  async function encoding(
+    bytes: Uint8Array,
+    like: Digest | undefined,
+  ): Promise<{ frame?: ObjectFrame; payload: Uint8Array; base?: Keyframe }> {
+    const base = like === undefined ? undefined : await keyframeFor(like);
+    if (base !== undefined && base.plain.length > 0) {
+      const delta = compress(deltaOf(base.plain, bytes));
+      const estimate = (base.stored * bytes.length) / base.plain.length;
+      if (delta.length * DELTA_SHARE <= estimate) {
+        const frame = parseFrame(frameHeader(bytes.length, base.digest))!;
+        return { frame, payload: delta, base };
+      }
+    }
+    const packed = compressedIfWorth(bytes);
+    if (packed === undefined) return { payload: bytes };
+    return { frame: parseFrame(frameHeader(bytes.length))!, payload: packed };
+  }
+
+  async function putBlob(bytes: Uint8Array, expected?: Digest, like?: Digest): Promise<Digest> {
     if (bytes.length > MAX_STATE) fail();
     const digest = sha256(bytes);
     if (expected !== undefined && expected !== digest) fail(MESSAGES.digestMismatch);
@@ -72,10 +270,43 @@ export function createObjectStore(deps: {
       if (!(await matches(digest, bytes))) fail();
       return digest;
     }
-    await writeSealed({ files, key }, path, [bytes], associatedData(uid, `blob:${digest}`));
+    const { frame, payload } = await encoding(bytes, like);
+    if (frame === undefined) {
+      await writeSealed({ files, key }, path, [bytes], plainData(digest));
+    } else {
+      const sealed = key.seal(payload, associatedData(uid, frameKind(digest, frame)));
+      await files.atomic(path, Buffer.concat([frame.header, sealed]));
+    }
+    bases.set(digest, frame?.form === "delta" ? frame.base : null);
     await verifyBlob(digest, bytes);
+    if (frame?.form === "compressed") {
+      // The newest full version is the base that the next saves are likeliest to follow.
+      keyframe = { digest, plain: Buffer.from(bytes), stored: payload.length + SEAL_OVERHEAD };
+    }
     return digest;
   }
 
-  return { getBlob, verifyBlob, putBlob };
+  async function baseOf(digest: Digest): Promise<Digest | undefined> {
+    const known = bases.get(digest);
+    if (known !== undefined) return known ?? undefined;
+    try {
+      const { frame } = await frameOf(digest);
+      return frame?.form === "delta" ? frame.base : undefined;
+    } catch (error) {
+      // No file names nothing; a file whose header is damaged cannot be rebuilt from any base.
+      if (errorCode(error) === "ENOENT") return undefined;
+      if (error instanceof LocalStoreError && error.message === MESSAGES.objectDamaged) {
+        return undefined;
+      }
+      throw error;
+    }
+  }
+
+  async function sizeOf(digest: Digest): Promise<number> {
+    const { frame, size } = await frameOf(digest);
+    if (frame !== undefined) return frame.size;
+    return size >= SEAL_OVERHEAD ? size - SEAL_OVERHEAD : fail();
+  }
+
+  return { getBlob, verifyBlob, putBlob, baseOf, sizeOf };
 }

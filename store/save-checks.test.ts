@@ -1,6 +1,6 @@
 // What a save checks is what it stores, whatever the caller's value is made of; read-backs that
 // compare bytes still catch a file that is not the one written.
-import { createHash } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import { readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -14,6 +14,7 @@ import {
   buildingState,
   ledgerState,
   openStore,
+  PNG,
   sealedRecordsOf,
   tempRoot,
   UID,
@@ -153,18 +154,25 @@ describe("lone surrogates", () => {
 describe("sealed files written in pieces", () => {
   it("have the one-piece layout: nonce, tag and the ciphertext of the whole plaintext", async () => {
     const store = await openStore(root);
-    // Over two of the pieces a file is sealed and written in, with a multi-byte character across
-    // a piece boundary somewhere.
-    const state = withTransaction((t) => (t.note = "메모 ".repeat(1_200_000)));
-    await store.workspace({ op: "save", revision: 0, state });
+    await store.workspace({ op: "save", revision: 0, state: withTransaction(() => undefined) });
+    // Over two of the pieces a file is sealed and written in; bytes that do not compress keep
+    // the plain layout.
+    const bytes = Buffer.concat([PNG.subarray(0, 8), randomBytes(2_500_000)]);
+    await store.documents({
+      op: "upload",
+      revision: 1,
+      name: "사진.png",
+      mime: "image/png",
+      kind: "other",
+      base64: bytes.toString("base64"),
+    });
     store.close();
     const { folder, key } = await sealedRecordsOf(root);
-    const text = JSON.stringify(state);
-    const digest = digestOf(text);
+    const digest = createHash("sha256").update(bytes).digest("hex");
     const sealed = await readFile(join(folder, "objects", `${digest}.enc`));
-    expect(sealed.length).toBe(28 + Buffer.byteLength(text));
+    expect(sealed.length).toBe(28 + bytes.length);
     const opened = decrypt(key, sealed, associatedData(UID, `blob:${digest}`));
-    expect(opened.equals(Buffer.from(text, "utf8"))).toBe(true);
+    expect(opened.equals(bytes)).toBe(true);
   });
 });
 

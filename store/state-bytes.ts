@@ -42,7 +42,7 @@ function encodeState(text: unknown): Buffer {
   return Buffer.from(encoded.buffer, encoded.byteOffset, encoded.byteLength);
 }
 
-function checkState(state: unknown, options: StateOptions): PropertyState {
+export function checkState(state: unknown, options: StateOptions): PropertyState {
   if (!isRecord(state) || state.schemaVersion !== 1) return fail();
   if (options.historical !== true) {
     for (const name of COLLECTION_NAMES) {
@@ -82,7 +82,7 @@ export function stateBytes(
  * all enumerable, no proxies and nothing with a toJSON. This is what the bridge delivers; for
  * such a value, checking it is checking the parse of its text.
  */
-function isJsonData(root: unknown, limit: number): boolean {
+export function isJsonData(root: unknown, limit: number): boolean {
   if ("toJSON" in Object.prototype || "toJSON" in Array.prototype) return false;
   const pending: unknown[] = [root];
   // Every value takes at least one character of the text; more visits mean the value changed.

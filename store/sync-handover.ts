@@ -61,7 +61,7 @@ export function createSyncHandover(core: StoreCore) {
       current === undefined ? blankIndex(core.uid, core.now().stamp) : nextIndexOf(current);
     if (current !== undefined) next.snapshots.push(snapshotOf(current, reason, core.uid));
     next.documents = documents;
-    const ref = await core.objects.putBlob(checked.bytes);
+    const ref = await core.objects.putBlob(checked.bytes, undefined, current?.workspace.ref);
     next.workspace = {
       ref,
       revision: (current?.workspace.revision ?? 0) + 1,

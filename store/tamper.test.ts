@@ -1,5 +1,6 @@
 import {
   cp,
+  lstat,
   mkdir,
   readdir,
   readFile,
@@ -126,7 +127,11 @@ describe("tampered account folders", () => {
   it.each([
     ["a flipped byte", (path: string) => flip(path, -1), MESSAGES.sealed],
     ["a cut inside the header", (path: string) => truncate(path, 20), MESSAGES.default],
-    ["a cut inside the body", (path: string) => truncate(path, 40), MESSAGES.sealed],
+    [
+      "a cut inside the body",
+      async (path: string) => truncate(path, (await lstat(path)).size - 4),
+      MESSAGES.sealed,
+    ],
   ])(
     "refuses to build on an object with %s when the same text is saved again",
     async (_l, spoil, message) => {

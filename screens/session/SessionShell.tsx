@@ -88,7 +88,7 @@ export function SessionShell(props: SessionControllerDeps) {
             key={epoch}
             state={s.state}
             demo={s.phase === "guest"}
-            onSave={(next) => controller.save(next, epoch)}
+            onSave={(next) => controller.save(next, epoch, true)}
             isCurrentSession={isCurrentSession}
             editing={controller.editing}
             onStart={controller.openLogin}

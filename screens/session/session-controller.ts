@@ -129,8 +129,8 @@ export function createSessionController(deps: SessionControllerDeps): SessionCon
     getSnapshot: store.get,
     subscribe: store.subscribe,
     isCurrent: store.current,
-    async save(next, epoch) {
-      await savePath.save(next, epoch);
+    async save(next, epoch, checked) {
+      await savePath.save(next, epoch, checked);
       sync.clearDraft();
     },
     sync,

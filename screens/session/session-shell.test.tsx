@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { LocalOpenResult, StoreStatus } from "../../domain/bridge.js";
 import { createDemoState, createInitialState } from "../../domain/index.js";
+import { diffState } from "../../domain/state-patch.js";
 import type { PropertyState } from "../../domain/index.js";
 import { deferred, installDialogSupport } from "../test-support.js";
 import { fakeBridge, fakeServices, fakeUser } from "./fakes.js";
@@ -252,7 +253,10 @@ describe("session shell saves", () => {
       requests.push(request);
       return answer.promise;
     });
-    const epoch = controller.getSnapshot().epoch;
+    const { epoch, state: loaded } = controller.getSnapshot() as {
+      epoch: number;
+      state: PropertyState;
+    };
     const next = {
       ...accountState(),
       buildings: [],
@@ -268,8 +272,53 @@ describe("session shell saves", () => {
     expect(controller.getSnapshot()).toMatchObject({ phase: "ready", saving: true });
     answer.resolve({ revision: 4, updatedAt: "x" });
     await first;
-    expect(requests).toEqual([{ op: "save", revision: 3, state: next, sessionId: "s1" }]);
+    expect(requests).toEqual([
+      { op: "patch", revision: 3, patch: diffState(loaded, next), sessionId: "s1" },
+    ]);
     expect(controller.getSnapshot()).toMatchObject({ saving: false, revision: 4, state: next });
+    controller.dispose();
+  });
+
+  const SAVED = { revision: 4, updatedAt: "2026-11-02T00:00:00.000Z" };
+  const NO_BASE = { needsWholeState: true };
+  const STALE = new Error("LOCAL_DATA_ERROR: 다른 작업에서 자료가 바뀌었습니다.");
+  it.each([
+    { name: "a patch taken", answers: [SAVED], ops: ["patch"], saved: true },
+    {
+      name: "no base, then the whole state",
+      answers: [NO_BASE, SAVED],
+      ops: ["patch", "save"],
+      saved: true,
+    },
+    { name: "a patch refused", answers: [STALE], ops: ["patch"], saved: false },
+    {
+      name: "no base, the whole state refused",
+      answers: [NO_BASE, STALE],
+      ops: ["patch", "save"],
+      saved: false,
+    },
+    { name: "no base twice", answers: [NO_BASE, NO_BASE], ops: ["patch", "save"], saved: false },
+  ])("sends what changed: $name", async ({ answers, ops, saved }) => {
+    const requests: Record<string, unknown>[] = [];
+    const { controller } = await readyController((request) => {
+      requests.push(request);
+      const answer = answers[requests.length - 1];
+      return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+    });
+    const before = controller.getSnapshot() as { epoch: number; state: PropertyState };
+    const next = { ...before.state, transactions: before.state.transactions.slice(1) };
+    const saving = controller.save(next, before.epoch);
+    if (saved) await saving;
+    else await expect(saving).rejects.toThrow();
+    expect(requests.map((request) => request.op)).toEqual(ops);
+    expect(requests[0]).toMatchObject({
+      revision: 3,
+      patch: { changes: [{ key: "transactions", start: 0, deleteCount: 1, items: [] }] },
+    });
+    if (ops[1] === "save") expect(requests[1]).toMatchObject({ revision: 3, state: next });
+    expect(controller.getSnapshot()).toMatchObject(
+      saved ? { state: next, revision: 4 } : { state: before.state, revision: 3, saving: false },
+    );
     controller.dispose();
   });
 

@@ -32,6 +32,7 @@ import { WorkspaceFooter } from "./WorkspaceFooter.js";
 
 export interface WorkspaceProps {
   state: PropertyState;
+  /** Called only with a state that `validateState` has just accepted. */
   onSave: (next: PropertyState) => Promise<void>;
   demo?: boolean;
   /** The guard of the session that drew this workspace; always current without a session. */

@@ -241,8 +241,10 @@ export function createLocalRuntime(options: LocalRuntimeOptions): LocalRuntime {
   const workspace = storeChannel<"rental:local-workspace">(
     (store, request) => store.workspace(request),
     (session, request, result) => {
-      if (request.op !== "save" && request.op !== "restore") return;
-      // Both answer the revision of their commit (a restore with its state, a save without).
+      if (request.op !== "save" && request.op !== "patch" && request.op !== "restore") return;
+      // A patch without a base committed nothing.
+      if ("needsWholeState" in (result as object)) return;
+      // Each answers the revision of its commit (a restore with its state, a save without).
       notify(session, { revision: (result as WorkspaceSaved).revision });
       schedulePush(session);
     },

@@ -54,6 +54,7 @@ function messageOf(failure: unknown, fallback: string): string {
 export function useWorkspaceForms(deps: {
   state: PropertyState;
   building: BuildingFilter;
+  /** Called only with a state that `validateState` has just accepted. */
   onSave: (next: PropertyState) => Promise<void>;
 }) {
   const { state, building, onSave } = deps;
