@@ -3,10 +3,9 @@
 // payload: whole (a checkpoint), or as its changes against one of the commit's parents, so that
 // commits share what did not change. Neither JSON text holds a raw line break, which tells the
 // two apart; a program that knows only schema 1 fails to parse a schema-2 file and refuses it.
-import { canonical, compress, decompress, deltaOf } from "../store/index.js";
+import { applyDeltaTo, canonical, compress, decompress, deltaOf } from "../store/index.js";
 import { isId, MAX_CHAIN, MAX_COMMIT, MAX_DEVICE_NAME, MAX_PARENTS } from "./constants.js";
 import { keyedName } from "./crypto.js";
-import { applyDelta } from "./delta.js";
 import { invalid } from "./errors.js";
 import { contentHash, snapshot, type CommitContext, type Workspace } from "./records.js";
 
@@ -100,7 +99,12 @@ export function payloadOf(workspace: Workspace): Buffer {
 /** A schema-2 payload, given its base's payload when it is a delta; bounded in every step. */
 export function payloadFrom(body: Buffer, basePayload: Buffer | undefined): Buffer {
   if (basePayload === undefined) return inflate(body, MAX_COMMIT);
-  return applyDelta(basePayload, inflate(body, MAX_DELTA), MAX_COMMIT);
+  const delta = inflate(body, MAX_DELTA);
+  try {
+    return applyDeltaTo(basePayload, delta, MAX_COMMIT);
+  } catch {
+    return invalid();
+  }
 }
 
 function inflate(body: Buffer, maxLength: number): Buffer {
