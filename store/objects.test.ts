@@ -72,6 +72,32 @@ describe("object files", () => {
     expect(await reopened.sizeOf(document)).toBe(200_000);
   });
 
+  it("starts a new base when the text outgrows a small first version", async () => {
+    const objects = openObjects();
+    const empty = Buffer.from(
+      '{"schemaVersion":1,"buildings":[],"units":[],"leases":[],"charges":[],"transactions":[],"waterBills":[]}',
+    );
+    // Books of similar rows compress many times over, unlike the empty text.
+    const books = (edited: number) =>
+      Buffer.from(
+        JSON.stringify(
+          Array.from({ length: 3_000 }, (_, at) => ({
+            id: `transaction-${at}`,
+            amount: 500_000,
+            note: at === edited ? "수정한 메모" : "월세 입금",
+          })),
+        ),
+      );
+    const first = await objects.putBlob(empty);
+    const grown = await objects.putBlob(books(-1), undefined, first);
+    const edited = await objects.putBlob(books(7), undefined, grown);
+
+    expect((await frameOf(first))?.form).toBe("compressed");
+    // A "delta" against the empty version would be the whole text again, at a delta's cost.
+    expect((await frameOf(grown))?.form).toBe("compressed");
+    expect(await frameOf(edited)).toMatchObject({ form: "delta", base: grown });
+  });
+
   it("reads a file of the original layout as it always did", async () => {
     const bytes = ledger(500);
     const digest = sha256(bytes);

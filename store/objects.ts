@@ -26,7 +26,7 @@ const FILE_CAP = MAX_STATE + SEAL_OVERHEAD + MAX_HEADER;
 const PIECE = 1024 * 1024;
 // A delta rebuilds at most MAX_STATE bytes; its own encoding is never much longer than that.
 const MAX_DELTA = 2 * MAX_STATE;
-// A delta is kept when it costs at most this share of the whole compressed version.
+// A delta is kept when it is at most this share of the version's text.
 const DELTA_SHARE = 4;
 // Compression is tried on a sample first: photos and PDFs seldom shrink, and deflating megabytes
 // of them for nothing costs a quarter of a second each.
@@ -249,11 +249,13 @@ export function createObjectStore(deps: {
   ): Promise<{ frame?: ObjectFrame; payload: Uint8Array; base?: Keyframe }> {
     const base = like === undefined ? undefined : await keyframeFor(like);
     if (base !== undefined && base.plain.length > 0) {
-      const delta = compress(deltaOf(base.plain, bytes));
-      const estimate = (base.stored * bytes.length) / base.plain.length;
-      if (delta.length * DELTA_SHARE <= estimate) {
+      const delta = deltaOf(base.plain, bytes);
+      // Kept only where most of the text is copied from the base. A base's own ratio of stored to
+      // plain bytes says nothing of a much larger text (an empty first state does not compress),
+      // so the delta's share of the text decides; one that mostly carries new text starts a base.
+      if (delta.length * DELTA_SHARE <= bytes.length) {
         const frame = parseFrame(frameHeader(bytes.length, base.digest))!;
-        return { frame, payload: delta, base };
+        return { frame, payload: compress(delta), base };
       }
     }
     const packed = compressedIfWorth(bytes);
