@@ -78,10 +78,10 @@ describe("object files", () => {
       '{"schemaVersion":1,"buildings":[],"units":[],"leases":[],"charges":[],"transactions":[],"waterBills":[]}',
     );
     // Books of similar rows compress many times over, unlike the empty text.
-    const books = (edited: number) =>
+    const books = (edited: number, rows = 3_000) =>
       Buffer.from(
         JSON.stringify(
-          Array.from({ length: 3_000 }, (_, at) => ({
+          Array.from({ length: rows }, (_, at) => ({
             id: `transaction-${at}`,
             amount: 500_000,
             note: at === edited ? "수정한 메모" : "월세 입금",
@@ -96,6 +96,9 @@ describe("object files", () => {
     // A "delta" against the empty version would be the whole text again, at a delta's cost.
     expect((await frameOf(grown))?.form).toBe("compressed");
     expect(await frameOf(edited)).toMatchObject({ form: "delta", base: grown });
+    // Four times the rows copy from the small base over and over: a base of their own is smaller.
+    const quadrupled = await objects.putBlob(books(-1, 12_000), undefined, edited);
+    expect((await frameOf(quadrupled))?.form).toBe("compressed");
   });
 
   it("reads a file of the original layout as it always did", async () => {

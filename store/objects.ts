@@ -248,11 +248,12 @@ export function createObjectStore(deps: {
     like: Digest | undefined,
   ): Promise<{ frame?: ObjectFrame; payload: Uint8Array; base?: Keyframe }> {
     const base = like === undefined ? undefined : await keyframeFor(like);
-    if (base !== undefined && base.plain.length > 0) {
+    // Kept only where most of the text is copied from a base of like size. A base's own ratio of
+    // stored to plain bytes says nothing of a much larger text (an empty first state does not
+    // compress), and a small base copied over and over stands for repeated text that a new base
+    // of its own stores smaller, and deltas against which cost far less to make.
+    if (base !== undefined && base.plain.length * 2 >= bytes.length) {
       const delta = deltaOf(base.plain, bytes);
-      // Kept only where most of the text is copied from the base. A base's own ratio of stored to
-      // plain bytes says nothing of a much larger text (an empty first state does not compress),
-      // so the delta's share of the text decides; one that mostly carries new text starts a base.
       if (delta.length * DELTA_SHARE <= bytes.length) {
         const frame = parseFrame(frameHeader(bytes.length, base.digest))!;
         return { frame, payload: compress(delta), base };
