@@ -68,8 +68,8 @@ export interface ObjectStore {
 interface Keyframe {
   digest: Digest;
   plain: Buffer;
-  /** The length of its compressed, sealed part on disk. */
-  stored: number;
+  /** Whether it is stored compressed: only such objects serve as bases. */
+  compressed: boolean;
 }
 
 export function createObjectStore(deps: {
@@ -157,11 +157,10 @@ export function createObjectStore(deps: {
       plain.fill(0);
       throw error;
     }
-    if (read === undefined)
-      return { plain: plain.subarray(0, at), stored: Number.POSITIVE_INFINITY };
+    if (read === undefined) return { plain: plain.subarray(0, at), compressed: false };
     const { frame, file } = read;
     if (asBase && frame.form === "delta") return fail(MESSAGES.objectDamaged);
-    return { plain: await rebuild(digest, frame, file), stored: file.length - frame.header.length };
+    return { plain: await rebuild(digest, frame, file), compressed: true };
   }
 
   /** Rebuilds a framed file's plaintext, not yet checked against the digest. */
@@ -185,9 +184,9 @@ export function createObjectStore(deps: {
   /** A verified full object to rebuild against: a delta's base is never a delta itself. */
   async function fullObject(digest: Digest): Promise<Keyframe> {
     if (keyframe?.digest === digest) return keyframe;
-    const { plain, stored } = await plaintextOf(digest, true);
+    const { plain, compressed } = await plaintextOf(digest, true);
     if (sha256(plain) !== digest) fail(MESSAGES.objectDamaged);
-    keyframe = { digest, plain, stored };
+    keyframe = { digest, plain, compressed };
     return keyframe;
   }
 
@@ -234,8 +233,8 @@ export function createObjectStore(deps: {
     try {
       const base = (await baseOf(like)) ?? like;
       const found = await fullObject(base);
-      // Only compressed full objects serve as bases: their stored length prices a delta.
-      return Number.isFinite(found.stored) ? found : undefined;
+      // A version of the original layout is followed by a new base of the framed layout.
+      return found.compressed ? found : undefined;
     } catch {
       // A missing or damaged version to follow only costs the sharing.
       return undefined;
@@ -284,7 +283,7 @@ export function createObjectStore(deps: {
     await verifyBlob(digest, bytes);
     if (frame?.form === "compressed") {
       // The newest full version is the base that the next saves are likeliest to follow.
-      keyframe = { digest, plain: Buffer.from(bytes), stored: payload.length + SEAL_OVERHEAD };
+      keyframe = { digest, plain: Buffer.from(bytes), compressed: true };
     }
     return digest;
   }
