@@ -7,7 +7,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { createDemoState, type PropertyState } from "../domain/index.js";
 import { createAccountSuite } from "./account-suite.js";
-import { accountPhase, startAfresh } from "./harness.js";
+import { accountPhase, startAfresh, submitSignIn } from "./harness.js";
 
 const PASSWORD = "bank-import-test-password-1";
 const TODAY = "2026-12-15";
@@ -90,9 +90,7 @@ describe("a month's bank statement", () => {
     let page = await start();
     await phase(page, "guest");
     await page.click("text=계정 연결");
-    await page.fill('.login-dialog input[name="loginId"]', suite.cloud.account.loginId);
-    await page.fill('.login-dialog input[name="password"]', PASSWORD);
-    await page.press('.login-dialog input[name="password"]', "Enter");
+    await submitSignIn(page, suite.cloud.account.loginId, PASSWORD);
     await phase(page, "onboarding");
     await startAfresh(page);
     await phase(page, "ready");

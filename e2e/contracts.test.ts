@@ -10,7 +10,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import type { PropertyState } from "../domain/index.js";
 import { DIALOG_ANSWERS_ENV } from "../shell/host/chromium/dialogs.js";
 import { createAccountSuite } from "./account-suite.js";
-import { accountPhase, ROOT, startAfresh, until } from "./harness.js";
+import { accountPhase, ROOT, startAfresh, submitSignIn, until } from "./harness.js";
 import { capturePrint, renderSheet } from "./print-capture.js";
 
 const PASSWORD = "contracts-test-password-1";
@@ -125,9 +125,7 @@ describe("standard lease contracts", () => {
     const page = await start();
     await phase(page, "guest");
     await page.click("text=계정 연결");
-    await page.fill('.login-dialog input[name="loginId"]', suite.cloud.account.loginId);
-    await page.fill('.login-dialog input[name="password"]', PASSWORD);
-    await page.press('.login-dialog input[name="password"]', "Enter");
+    await submitSignIn(page, suite.cloud.account.loginId, PASSWORD);
     await phase(page, "onboarding");
     await startAfresh(page);
     await phase(page, "ready");

@@ -11,7 +11,7 @@ import { koreanToday } from "../domain/index.js";
 import type { PropertyState } from "../domain/index.js";
 import { CLOUD_WAIT_MS, createAccountSuite } from "./account-suite.js";
 import { DIALOG_ANSWERS_ENV } from "../shell/host/chromium/dialogs.js";
-import { startAfresh, until } from "./harness.js";
+import { startAfresh, submitSignIn, until } from "./harness.js";
 
 const PASSWORD = "documents-test-password-1";
 const suite = createAccountSuite({ name: "documents", password: PASSWORD });
@@ -88,9 +88,7 @@ describe("the document box of a signed-in landlord", () => {
     await phase(page, "guest");
     await page.click("text=계정 연결");
     await page.waitForSelector("dialog.login-dialog[open]");
-    await page.fill('.login-dialog input[name="loginId"]', suite.cloud.account.loginId);
-    await page.fill('.login-dialog input[name="password"]', PASSWORD);
-    await page.press('.login-dialog input[name="password"]', "Enter");
+    await submitSignIn(page, suite.cloud.account.loginId, PASSWORD);
     await phase(page, "onboarding");
     await startAfresh(page);
     await phase(page, "ready");

@@ -16,7 +16,7 @@ import {
   screensBuildEnv,
   writeDevelopmentFiles,
 } from "../scripts/dev-settings.js";
-import { inPage, launch, ROOT, type Running, startAfresh, until } from "./harness.js";
+import { inPage, launch, ROOT, type Running, startAfresh, submitSignIn, until } from "./harness.js";
 
 const PASSWORD = "feedback-test-password-1";
 const SHOTS = join(ROOT, "test-results", "feedback");
@@ -67,9 +67,7 @@ const phase = (name: string) =>
 async function signIn(password: string): Promise<void> {
   await page.click("text=계정 연결");
   await page.waitForSelector("dialog.login-dialog[open]");
-  await page.fill('.login-dialog input[name="loginId"]', cloud.account.loginId);
-  await page.fill('.login-dialog input[name="password"]', password);
-  await page.press('.login-dialog input[name="password"]', "Enter");
+  await submitSignIn(page, cloud.account.loginId, password);
 }
 
 /** Every file of the PC's store with its digest, so a change to any of them shows. */

@@ -9,7 +9,7 @@ import { createInitialState, type PropertyState } from "../domain/index.js";
 import { leaseFixture } from "../domain/test-fixtures.js";
 import { calendarBooks } from "../bench/lease-calendar-support.js";
 import { createAccountSuite } from "./account-suite.js";
-import { accountPhase, inPage, startAfresh } from "./harness.js";
+import { accountPhase, inPage, startAfresh, submitSignIn } from "./harness.js";
 
 const PASSWORD = "calendar-test-password-1";
 const TODAY = "2026-12-23";
@@ -119,9 +119,7 @@ describe("the lease calendar", () => {
     let page = await start();
     await phase(page, "guest");
     await page.click("text=계정 연결");
-    await page.fill('.login-dialog input[name="loginId"]', suite.cloud.account.loginId);
-    await page.fill('.login-dialog input[name="password"]', PASSWORD);
-    await page.press('.login-dialog input[name="password"]', "Enter");
+    await submitSignIn(page, suite.cloud.account.loginId, PASSWORD);
     await phase(page, "onboarding");
     await listenToStatus(page);
     await startAfresh(page);

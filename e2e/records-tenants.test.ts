@@ -7,7 +7,7 @@ import { describe, expect, it } from "vitest";
 import type { PropertyState } from "../domain/index.js";
 import { transactionFixture } from "../domain/test-fixtures.js";
 import { CLOUD_WAIT_MS, createAccountSuite } from "./account-suite.js";
-import { startAfresh, tabTo } from "./harness.js";
+import { startAfresh, submitSignIn, tabTo } from "./harness.js";
 
 const PASSWORD = "tenants-test-password-1";
 
@@ -53,9 +53,7 @@ describe("a new landlord's tenants", () => {
     const page = await start("2026-11-03");
     await phase(page, "guest");
     await page.click("text=계정 연결");
-    await page.fill('.login-dialog input[name="loginId"]', suite.cloud.account.loginId);
-    await page.fill('.login-dialog input[name="password"]', PASSWORD);
-    await page.press('.login-dialog input[name="password"]', "Enter");
+    await submitSignIn(page, suite.cloud.account.loginId, PASSWORD);
     await phase(page, "onboarding");
     await startAfresh(page);
     await phase(page, "ready");

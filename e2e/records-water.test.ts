@@ -9,7 +9,7 @@ import type { Lease, PropertyState, Unit } from "../domain/index.js";
 import { leaseFixture } from "../domain/test-fixtures.js";
 import { books as yearOfBooks, YEAR } from "../bench/dashboard-support.js";
 import { createAccountSuite } from "./account-suite.js";
-import { accountPhase, inPage, startAfresh } from "./harness.js";
+import { accountPhase, inPage, startAfresh, submitSignIn } from "./harness.js";
 
 const PASSWORD = "water-test-password-1";
 
@@ -103,9 +103,7 @@ describe("the water-bill split", () => {
     let page = await start();
     await phase(page, "guest");
     await page.click("text=계정 연결");
-    await page.fill('.login-dialog input[name="loginId"]', suite.cloud.account.loginId);
-    await page.fill('.login-dialog input[name="password"]', PASSWORD);
-    await page.press('.login-dialog input[name="password"]', "Enter");
+    await submitSignIn(page, suite.cloud.account.loginId, PASSWORD);
     await phase(page, "onboarding");
     await inPage(
       page,

@@ -12,7 +12,7 @@ import { createInitialState, createMonthlyCharges, type PropertyState } from "..
 import { leaseFixture, transactionFixture } from "../domain/test-fixtures.js";
 import { DIALOG_ANSWERS_ENV } from "../shell/host/chromium/dialogs.js";
 import { CLOUD_WAIT_MS, createAccountSuite } from "./account-suite.js";
-import { startAfresh, tabTo, until } from "./harness.js";
+import { startAfresh, submitSignIn, tabTo, until } from "./harness.js";
 
 const PASSWORD = "vat-view-test-password-1";
 const TODAY = "2026-12-23";
@@ -130,9 +130,7 @@ describe("VAT filing figures and late charges", () => {
     const page = await suite.start({ RENTAL_TEST_TODAY: TODAY });
     await phase(page, "guest");
     await page.click("text=계정 연결");
-    await page.fill('.login-dialog input[name="loginId"]', suite.cloud.account.loginId);
-    await page.fill('.login-dialog input[name="password"]', PASSWORD);
-    await page.press('.login-dialog input[name="password"]', "Enter");
+    await submitSignIn(page, suite.cloud.account.loginId, PASSWORD);
     await phase(page, "onboarding");
     await startAfresh(page);
     await phase(page, "ready");
