@@ -6,7 +6,7 @@ import {
   isRecord,
   isValidDate,
   isValidMonth,
-  ownField as field,
+  ownField,
 } from "./values.js";
 import {
   CHARGE_CATEGORIES,
@@ -17,7 +17,54 @@ import {
   WATER_METHODS,
 } from "./types.js";
 
-type JsonRecord = Record<string, unknown>;
+/** Every field that the checks below read from a record, by name. */
+const FIELDS = [
+  "id",
+  "name",
+  "address",
+  "buildingId",
+  "label",
+  "use",
+  "area",
+  "occupants",
+  "unitId",
+  "tenantName",
+  "phone",
+  "terms",
+  "status",
+  "start",
+  "end",
+  "rent",
+  "management",
+  "deposit",
+  "vatAmount",
+  "dueDay",
+  "leaseId",
+  "month",
+  "dueDate",
+  "category",
+  "amount",
+  "supplyAmount",
+  "kind",
+  "date",
+  "period",
+  "party",
+  "method",
+  "note",
+  "account",
+  "allocations",
+  "chargeId",
+  "group",
+  "total",
+  "ownerAmount",
+  "weight",
+] as const;
+
+/**
+ * A record as the checks read it: a named read answers only an own field, so a field that is
+ * missing or merely inherited reads as undefined, and `in` tells whether the record has it.
+ */
+type Fields = { readonly [name in (typeof FIELDS)[number]]?: unknown };
 
 const unitUses = new Set<unknown>(UNIT_USES);
 const leaseStatuses = new Set<unknown>(LEASE_STATUSES);
@@ -44,11 +91,69 @@ function createMessages(): Messages {
   };
 }
 
+/** Up to this many ids are compared one by one; more are hashed. */
+const FEW_IDS = 16;
+
+/**
+ * The ids met since the last clear. A record's list holds one id or a few dozen, cheaper to
+ * compare than to hash; a longer list moves to a set so that it stays linear.
+ */
+class SeenIds {
+  private readonly few: unknown[] = [];
+  private readonly many = new Set<unknown>();
+
+  clear(): void {
+    this.few.length = 0;
+    if (this.many.size > 0) this.many.clear();
+  }
+
+  /** Whether the id was met before; from now on it has been. */
+  meet(id: unknown): boolean {
+    if (this.many.size > 0) {
+      if (this.many.has(id)) return true;
+      this.many.add(id);
+      return false;
+    }
+    // includes compares as a set does: NaN meets NaN, and 0 meets -0.
+    if (this.few.includes(id)) return true;
+    if (this.few.length < FEW_IDS) {
+      this.few.push(id);
+      return false;
+    }
+    for (const seen of this.few) this.many.add(seen);
+    this.many.add(id);
+    return false;
+  }
+}
+
 /** Message text for a value that should have been an id but may be anything. */
 function idText(value: unknown): string {
   if (typeof value === "string") return value;
   if (typeof value === "object" && value !== null) return Object.prototype.toString.call(value);
   return String(value);
+}
+
+/**
+ * The prototype whose records may be read as they are, besides records of none: the plain one,
+ * unless something has lent it one of the names read here. Asked once a run, so that each record
+ * costs one look at its prototype instead of an own-property test per read.
+ */
+function plainPrototype(): object | null {
+  return FIELDS.some((name) => name in Object.prototype) ? null : Object.prototype;
+}
+
+/**
+ * The record read by own fields. JSON and the bridge make records of the plain prototype or none,
+ * which read correctly as they are; any other is copied, own fields only, onto no prototype.
+ */
+function fieldsOf(record: object, plain: object | null): Fields {
+  const prototype: unknown = Object.getPrototypeOf(record);
+  if (prototype === null || prototype === plain) return record;
+  const copy = Object.create(null) as Record<string, unknown>;
+  for (const name of FIELDS) {
+    if (Object.hasOwn(record, name)) copy[name] = (record as Record<string, unknown>)[name];
+  }
+  return copy;
 }
 
 /**
@@ -67,42 +172,63 @@ function elementsAfterHole(list: readonly unknown[], hole: number): unknown[] {
 
 /** Records by id; the last record of an id wins, as every lookup here expects. */
 interface Collection {
-  records: JsonRecord[];
-  byId: Map<unknown, JsonRecord>;
+  records: Fields[];
+  byId: Map<unknown, Fields>;
   duplicated: boolean;
 }
 
+/**
+ * The collections, and what the unit and lease checks found of their links: the unit each lease
+ * names and the units whose building exists. A record reached through a lease then stands in
+ * for searching the same id again.
+ */
+interface Links {
+  buildings: Collection;
+  units: Collection;
+  leases: Collection;
+  charges: Collection;
+  housedUnits: Set<Fields>;
+  leaseUnits: Map<Fields, Fields>;
+  plain: object | null;
+}
+
 /** The list as a collection, or the phase-one message that it is not one. */
-function readCollection(value: unknown): Collection | "list" | "id" {
+function readCollection(value: unknown, plain: object | null): Collection | "list" | "id" {
   if (!Array.isArray(value)) return "list";
-  const records = value as unknown[];
-  const byId = new Map<unknown, JsonRecord>();
+  const list = value as unknown[];
+  const records: Fields[] = [];
+  const byId = new Map<unknown, Fields>();
   let duplicated = false;
-  for (let index = 0; index < records.length; index += 1) {
-    const record = records[index];
+  for (let index = 0; index < list.length; index += 1) {
+    const item = list[index];
     // A hole of a sparse list is no record, whatever the prototype may hold.
-    if (!isRecord(record) || !Object.hasOwn(records, index)) return "id";
-    const id = field(record, "id");
+    if (!isRecord(item) || !Object.hasOwn(list, index)) return "id";
+    const record = fieldsOf(item, plain);
+    const id = record.id;
     if (!isNonBlankText(id)) return "id";
-    if (byId.has(id)) duplicated = true;
+    // A map that does not grow held the id already: one lookup instead of two.
+    const size = byId.size;
     byId.set(id, record);
+    if (byId.size === size) duplicated = true;
+    records.push(record);
   }
-  return { records: records as JsonRecord[], byId, duplicated };
+  return { records, byId, duplicated };
 }
 
 /** Every problem of the document in Korean, each once; empty when it may be stored. */
 export function validateState(value: unknown): string[] {
   if (typeof value !== "object" || value === null) return ["저장 자료 형식이 올바르지 않습니다."];
   const messages = createMessages();
-  if (field(value, "schemaVersion") !== 1) messages.add("지원하지 않는 자료 버전입니다.");
+  if (ownField(value, "schemaVersion") !== 1) messages.add("지원하지 않는 자료 버전입니다.");
   if (Object.hasOwn(value, "contractProfile")) {
-    for (const message of validateContractProfile(field(value, "contractProfile"))) {
+    for (const message of validateContractProfile(ownField(value, "contractProfile"))) {
       messages.add(message);
     }
   }
+  const plain = plainPrototype();
   const collections: Collection[] = [];
   for (const name of COLLECTIONS) {
-    const collection = readCollection(field(value, name));
+    const collection = readCollection(ownField(value, name), plain);
     if (collection === "list") messages.add(`${name} 목록이 올바르지 않습니다.`);
     else if (collection === "id") messages.add(`${name} 항목 ID가 올바르지 않습니다.`);
     else collections.push(collection);
@@ -121,39 +247,36 @@ export function validateState(value: unknown): string[] {
     if (collections[index]?.duplicated) messages.add(`${name} 항목 ID가 중복됩니다.`);
   });
   checkBuildings(buildings, messages);
-  checkUnits(units, buildings, messages);
-  checkLeases(leases, units, messages);
+  const housedUnits = checkUnits(units, buildings, messages);
+  const leaseUnits = checkLeases(leases, units, messages);
   checkOverlaps(leases, messages);
-  checkCharges(charges, leases, units, messages);
-  const paid = checkTransactions(transactions, { buildings, units, leases, charges }, messages);
-  checkPaidTotals(paid, charges, messages);
-  checkWaterBills(waterBills, buildings, units, messages);
+  const links: Links = { buildings, units, leases, charges, housedUnits, leaseUnits, plain };
+  checkCharges(charges, links, messages);
+  checkPaidTotals(checkTransactions(transactions, links, messages), messages);
+  checkWaterBills(waterBills, links, messages);
   return messages.list;
 }
 
 function checkBuildings(buildings: Collection, messages: Messages): void {
   for (const building of buildings.records) {
-    if (
-      !isNonBlankText(field(building, "name")) ||
-      typeof field(building, "address") !== "string"
-    ) {
-      messages.add(`건물 ${field(building, "id") as string}: 이름과 주소를 확인해주세요.`);
+    if (!isNonBlankText(building.name) || typeof building.address !== "string") {
+      messages.add(`건물 ${building.id as string}: 이름과 주소를 확인해주세요.`);
     }
   }
 }
 
-function checkUnits(units: Collection, buildings: Collection, messages: Messages): void {
+/** Checks the units and answers those whose building exists. */
+function checkUnits(units: Collection, buildings: Collection, messages: Messages): Set<Fields> {
+  const housed = new Set<Fields>();
   for (const unit of units.records) {
-    const id = field(unit, "id") as string;
-    if (
-      !buildings.byId.has(field(unit, "buildingId")) ||
-      !isNonBlankText(field(unit, "label")) ||
-      !unitUses.has(field(unit, "use"))
-    ) {
+    const id = unit.id as string;
+    const building = buildings.byId.has(unit.buildingId);
+    if (building) housed.add(unit);
+    if (!building || !isNonBlankText(unit.label) || !unitUses.has(unit.use)) {
       messages.add(`호실 ${id}: 건물·호수·용도를 확인해주세요.`);
     }
-    const area = field(unit, "area");
-    const occupants = field(unit, "occupants");
+    const area = unit.area;
+    const occupants = unit.occupants;
     if (
       typeof area !== "number" ||
       !Number.isFinite(area) ||
@@ -164,41 +287,51 @@ function checkUnits(units: Collection, buildings: Collection, messages: Messages
       messages.add(`호실 ${id}: 면적과 인원수를 확인해주세요.`);
     }
   }
+  return housed;
 }
 
-function checkLeases(leases: Collection, units: Collection, messages: Messages): void {
+/** Checks the leases and answers the unit of each lease whose unit exists. */
+function checkLeases(
+  leases: Collection,
+  units: Collection,
+  messages: Messages,
+): Map<Fields, Fields> {
+  const leaseUnits = new Map<Fields, Fields>();
   for (const lease of leases.records) {
-    const id = field(lease, "id") as string;
+    const id = lease.id as string;
+    const unit = units.byId.get(lease.unitId);
+    if (unit !== undefined) leaseUnits.set(lease, unit);
     if (
-      !units.byId.has(field(lease, "unitId")) ||
-      !isNonBlankText(field(lease, "tenantName")) ||
-      typeof field(lease, "phone") !== "string" ||
-      typeof field(lease, "terms") !== "string" ||
-      !leaseStatuses.has(field(lease, "status"))
+      unit === undefined ||
+      !isNonBlankText(lease.tenantName) ||
+      typeof lease.phone !== "string" ||
+      typeof lease.terms !== "string" ||
+      !leaseStatuses.has(lease.status)
     ) {
       messages.add(`계약 ${id}: 계약 정보를 확인해주세요.`);
     }
-    const start = field(lease, "start");
-    const end = field(lease, "end");
+    const start = lease.start;
+    const end = lease.end;
     if (!isValidDate(start) || !isValidDate(end) || start > end) {
       messages.add(`계약 ${id}: 시작일·종료일을 확인해주세요.`);
     }
-    const rent = field(lease, "rent");
-    const vatAmount = field(lease, "vatAmount");
+    const rent = lease.rent;
+    const vatAmount = lease.vatAmount;
     if (
       !isMoney(rent) ||
-      !isMoney(field(lease, "management")) ||
-      !isMoney(field(lease, "deposit")) ||
+      !isMoney(lease.management) ||
+      !isMoney(lease.deposit) ||
       !isMoney(vatAmount) ||
       !Number.isSafeInteger(rent + vatAmount)
     ) {
       messages.add(`계약 ${id}: 금액은 안전한 원 단위 정수여야 합니다.`);
     }
-    const dueDay = field(lease, "dueDay");
+    const dueDay = lease.dueDay;
     if (!Number.isInteger(dueDay) || (dueDay as number) < 1 || (dueDay as number) > 31) {
       messages.add(`계약 ${id}: 납부일은 1~31일이어야 합니다.`);
     }
   }
+  return leaseUnits;
 }
 
 /**
@@ -209,10 +342,10 @@ function checkOverlaps(leases: Collection, messages: Messages): void {
   const byUnit = new Map<unknown, { periods: Period[]; positions: number[] }>();
   let position = 0;
   for (const lease of leases.records) {
-    const start = field(lease, "start");
-    const end = field(lease, "end");
-    if (field(lease, "status") !== "active" || !isValidDate(start) || !isValidDate(end)) continue;
-    const unitId = field(lease, "unitId");
+    const start = lease.start;
+    const end = lease.end;
+    if (lease.status !== "active" || !isValidDate(start) || !isValidDate(end)) continue;
+    const unitId = lease.unitId;
     let group = byUnit.get(unitId);
     if (group === undefined) {
       group = { periods: [], positions: [] };
@@ -233,31 +366,27 @@ function checkOverlaps(leases: Collection, messages: Messages): void {
   }
 }
 
-function checkCharges(
-  charges: Collection,
-  leases: Collection,
-  units: Collection,
-  messages: Messages,
-): void {
+function checkCharges(charges: Collection, links: Links, messages: Messages): void {
+  const { leases, leaseUnits } = links;
   for (const charge of charges.records) {
-    const id = field(charge, "id") as string;
-    const lease = leases.byId.get(field(charge, "leaseId"));
-    const unitId = field(charge, "unitId");
-    if (lease === undefined || field(lease, "unitId") !== unitId || !units.byId.has(unitId)) {
+    const id = charge.id as string;
+    const lease = leases.byId.get(charge.leaseId);
+    // Once the ids are equal, the lease's unit is the unit that the charge names.
+    if (lease === undefined || lease.unitId !== charge.unitId || !leaseUnits.has(lease)) {
       messages.add(`청구 ${id}: 계약·호실 연결이 올바르지 않습니다.`);
     }
-    const amount = field(charge, "amount");
+    const amount = charge.amount;
     if (
-      !isValidMonth(field(charge, "month")) ||
-      !isValidDate(field(charge, "dueDate")) ||
-      !chargeCategories.has(field(charge, "category")) ||
+      !isValidMonth(charge.month) ||
+      !isValidDate(charge.dueDate) ||
+      !chargeCategories.has(charge.category) ||
       !isMoney(amount)
     ) {
       messages.add(`청구 ${id}: 기간·항목·금액을 확인해주세요.`);
     }
-    if (Object.hasOwn(charge, "supplyAmount") || Object.hasOwn(charge, "vatAmount")) {
-      const supplyAmount = field(charge, "supplyAmount");
-      const vatAmount = field(charge, "vatAmount");
+    if ("supplyAmount" in charge || "vatAmount" in charge) {
+      const supplyAmount = charge.supplyAmount;
+      const vatAmount = charge.vatAmount;
       // Two safe integers add exactly as long as the sum stays safe, so === is exact here.
       if (!isMoney(supplyAmount) || !isMoney(vatAmount) || supplyAmount + vatAmount !== amount) {
         messages.add(`청구 ${id}: 공급가액과 부가세 합계가 청구액과 다릅니다.`);
@@ -266,57 +395,86 @@ function checkCharges(
   }
 }
 
+/** A charge id that names no charge: what is paid to it is still totalled, by the id. */
+class UnknownCharge {
+  constructor(readonly id: unknown) {}
+}
+
+/** The one stand-in for the id, made when the id is first met. */
+function unknownCharge(known: Map<unknown, UnknownCharge>, id: unknown): UnknownCharge {
+  let charge = known.get(id);
+  if (charge === undefined) {
+    charge = new UnknownCharge(id);
+    known.set(id, charge);
+  }
+  return charge;
+}
+
+/**
+ * Income paid by charge, in the order first paid: keyed by the record that the charge id found,
+ * which spares totalling a second search by the id's text, or by the id that found none.
+ */
+type PaidTotals = Map<Fields | UnknownCharge, number>;
+
 /** A number to compare totals against; anything else counts as nothing. */
 function amountOrZero(value: unknown): number {
   return typeof value === "number" ? value : 0;
 }
 
-/** Checks the transactions and answers the income paid to each charge id, in the order first met. */
-function checkTransactions(
-  transactions: Collection,
-  links: { buildings: Collection; units: Collection; leases: Collection; charges: Collection },
-  messages: Messages,
-): Map<unknown, number> {
-  const { buildings, units, leases, charges } = links;
-  const paid = new Map<unknown, number>();
-  const used = new Set<unknown>();
-  for (const transaction of transactions.records) {
-    const id = field(transaction, "id") as string;
-    const buildingId = field(transaction, "buildingId");
-    const unitId = field(transaction, "unitId");
-    const leaseId = field(transaction, "leaseId");
-    let linked = buildings.byId.has(buildingId);
-    if (linked && Object.hasOwn(transaction, "unitId")) {
-      const unit = units.byId.get(unitId);
-      linked = unit !== undefined && field(unit, "buildingId") === buildingId;
-    }
-    if (linked && Object.hasOwn(transaction, "leaseId")) {
-      const lease = leases.byId.get(leaseId);
-      linked = lease !== undefined && field(lease, "unitId") === unitId;
-    }
-    if (!linked) messages.add(`거래 ${id}: 건물·호실·계약 연결을 확인해주세요.`);
+/**
+ * Whether the transaction's building, and its unit and lease where it names them, exist and
+ * belong together. Once a lease's unit id equals the transaction's, the lease's unit is the unit
+ * that id names, and a unit's building is the building once their ids are equal.
+ */
+function transactionLinked(transaction: Fields, links: Links): boolean {
+  const { buildingId, unitId } = transaction;
+  let unit: Fields | undefined;
+  if ("leaseId" in transaction) {
+    const lease = links.leases.byId.get(transaction.leaseId);
+    if (lease === undefined || lease.unitId !== unitId) return false;
+    if (!("unitId" in transaction)) return links.buildings.byId.has(buildingId);
+    unit = links.leaseUnits.get(lease);
+  } else {
+    if (!("unitId" in transaction)) return links.buildings.byId.has(buildingId);
+    unit = links.units.byId.get(unitId);
+  }
+  return unit !== undefined && unit.buildingId === buildingId && links.housedUnits.has(unit);
+}
 
-    const kind = field(transaction, "kind");
+/** Checks the transactions and answers the income paid to each charge. */
+function checkTransactions(transactions: Collection, links: Links, messages: Messages): PaidTotals {
+  const { charges, plain } = links;
+  const paid: PaidTotals = new Map();
+  const unknownCharges = new Map<unknown, UnknownCharge>();
+  const used = new SeenIds();
+  for (const transaction of transactions.records) {
+    const id = transaction.id as string;
+    const unitId = transaction.unitId;
+    const leaseId = transaction.leaseId;
+    if (!transactionLinked(transaction, links))
+      messages.add(`거래 ${id}: 건물·호실·계약 연결을 확인해주세요.`);
+
+    const kind = transaction.kind;
     if (
       !transactionKinds.has(kind) ||
-      !isValidDate(field(transaction, "date")) ||
-      !isValidMonth(field(transaction, "period")) ||
-      typeof field(transaction, "category") !== "string" ||
-      typeof field(transaction, "party") !== "string" ||
-      typeof field(transaction, "method") !== "string" ||
-      typeof field(transaction, "note") !== "string"
+      !isValidDate(transaction.date) ||
+      !isValidMonth(transaction.period) ||
+      typeof transaction.category !== "string" ||
+      typeof transaction.party !== "string" ||
+      typeof transaction.method !== "string" ||
+      typeof transaction.note !== "string"
     ) {
       messages.add(`거래 ${id}: 거래 종류와 기간·내용을 확인해주세요.`);
     }
-    if (Object.hasOwn(transaction, "account")) {
-      const account = field(transaction, "account");
+    if ("account" in transaction) {
+      const account = transaction.account;
       if (typeof account !== "string" || account.length > 200) {
         messages.add(`거래 ${id}: 계좌는 200자 이하의 문자열로 입력해주세요.`);
       }
     }
-    const amount = field(transaction, "amount");
-    const supplyAmount = field(transaction, "supplyAmount");
-    const vatAmount = field(transaction, "vatAmount");
+    const amount = transaction.amount;
+    const supplyAmount = transaction.supplyAmount;
+    const vatAmount = transaction.vatAmount;
     if (
       !isMoney(amount) ||
       !isMoney(supplyAmount) ||
@@ -327,7 +485,7 @@ function checkTransactions(
       messages.add(`거래 ${id}: 공급가액·부가세·총액을 확인해주세요.`);
     }
 
-    const allocations = field(transaction, "allocations");
+    const allocations = transaction.allocations;
     if (!Array.isArray(allocations)) {
       messages.add(`거래 ${id}: 입금 연결 형식이 올바르지 않습니다.`);
       continue;
@@ -344,26 +502,30 @@ function checkTransactions(
         index = -1;
         continue;
       }
-      const allocation = list[index];
-      const share = isRecord(allocation) ? field(allocation, "amount") : undefined;
-      if (!isMoney(share) || share === 0) {
+      const item = list[index];
+      const allocation = isRecord(item) ? fieldsOf(item, plain) : undefined;
+      const share = allocation?.amount;
+      if (allocation === undefined || !isMoney(share) || share === 0) {
         messages.add(`거래 ${id}: 입금 연결액을 확인해주세요.`);
         continue;
       }
-      const chargeId = field(allocation as JsonRecord, "chargeId");
+      const chargeId = allocation.chargeId;
       const charge = charges.byId.get(chargeId);
+      const repeated = used.meet(chargeId);
       if (
         charge === undefined ||
-        field(charge, "leaseId") !== leaseId ||
-        field(charge, "unitId") !== unitId ||
-        used.has(chargeId)
+        charge.leaseId !== leaseId ||
+        charge.unitId !== unitId ||
+        repeated
       ) {
         messages.add(`거래 ${id}: 청구 연결이 누락·중복되거나 다른 계약입니다.`);
       }
-      used.add(chargeId);
       allocated += share;
       // Totals only grow, so once past 2^53 − 1 they stay unsafe and are reported below.
-      if (income) paid.set(chargeId, (paid.get(chargeId) ?? 0) + share);
+      if (income) {
+        const key = charge ?? unknownCharge(unknownCharges, chargeId);
+        paid.set(key, (paid.get(key) ?? 0) + share);
+      }
     }
     if (!Number.isSafeInteger(allocated) || allocated > amountOrZero(amount)) {
       messages.add(`거래 ${id}: 연결액이 입금액보다 큽니다.`);
@@ -372,44 +534,35 @@ function checkTransactions(
   return paid;
 }
 
-function checkPaidTotals(
-  paid: Map<unknown, number>,
-  charges: Collection,
-  messages: Messages,
-): void {
-  for (const [chargeId, total] of paid) {
-    const charge = charges.byId.get(chargeId);
-    const amount = charge === undefined ? 0 : amountOrZero(field(charge, "amount"));
+function checkPaidTotals(paid: PaidTotals, messages: Messages): void {
+  for (const [charge, total] of paid) {
+    const amount = charge instanceof UnknownCharge ? 0 : amountOrZero(charge.amount);
     if (!Number.isSafeInteger(total) || total > amount) {
-      messages.add(`청구 ${idText(chargeId)}: 연결된 입금이 청구액보다 큽니다.`);
+      messages.add(`청구 ${idText(charge.id)}: 연결된 입금이 청구액보다 큽니다.`);
     }
   }
 }
 
-function checkWaterBills(
-  waterBills: Collection,
-  buildings: Collection,
-  units: Collection,
-  messages: Messages,
-): void {
-  const seenUnits = new Set<unknown>();
+function checkWaterBills(waterBills: Collection, links: Links, messages: Messages): void {
+  const { buildings, units, plain } = links;
+  const seenUnits = new SeenIds();
   for (const bill of waterBills.records) {
-    const id = field(bill, "id") as string;
-    const buildingId = field(bill, "buildingId");
+    const id = bill.id as string;
+    const buildingId = bill.buildingId;
     if (
       !buildings.byId.has(buildingId) ||
-      !isValidMonth(field(bill, "month")) ||
-      !isNonBlankText(field(bill, "group")) ||
-      !waterMethods.has(field(bill, "method"))
+      !isValidMonth(bill.month) ||
+      !isNonBlankText(bill.group) ||
+      !waterMethods.has(bill.method)
     ) {
       messages.add(`수도요금 ${id}: 건물·사용월·분할 기준을 확인해주세요.`);
     }
-    const total = field(bill, "total");
-    const ownerAmount = field(bill, "ownerAmount");
+    const total = bill.total;
+    const ownerAmount = bill.ownerAmount;
     if (!isMoney(total) || !isMoney(ownerAmount) || ownerAmount > total) {
       messages.add(`수도요금 ${id}: 고지액과 건물주 부담액을 확인해주세요.`);
     }
-    const shares = field(bill, "allocations");
+    const shares = bill.allocations;
     if (!Array.isArray(shares)) {
       messages.add(`수도요금 ${id}: 분할 내역을 확인해주세요.`);
       continue;
@@ -425,19 +578,21 @@ function checkWaterBills(
         index = -1;
         continue;
       }
-      const share = list[index];
-      if (!isRecord(share)) {
+      const item = list[index];
+      if (!isRecord(item)) {
         messages.add(`수도요금 ${id}: 분할 항목을 확인해주세요.`);
         continue;
       }
-      const unitId = field(share, "unitId");
+      const share = fieldsOf(item, plain);
+      const unitId = share.unitId;
       const unit = units.byId.get(unitId);
-      const amount = field(share, "amount");
-      const weight = field(share, "weight");
+      const amount = share.amount;
+      const weight = share.weight;
+      const repeated = seenUnits.meet(unitId);
       if (
         unit === undefined ||
-        field(unit, "buildingId") !== buildingId ||
-        seenUnits.has(unitId) ||
+        unit.buildingId !== buildingId ||
+        repeated ||
         !isMoney(amount) ||
         typeof weight !== "number" ||
         !Number.isFinite(weight) ||
@@ -445,7 +600,6 @@ function checkWaterBills(
       ) {
         messages.add(`수도요금 ${id}: 호실별 분할 내역을 확인해주세요.`);
       }
-      seenUnits.add(unitId);
       allocated = typeof amount === "number" ? allocated + amount : Number.NaN;
     }
     if (!Number.isSafeInteger(allocated) || allocated !== total) {
