@@ -95,35 +95,40 @@ function createMessages(): Messages {
 const FEW_IDS = 16;
 
 /**
- * The ids met since the last clear. A record's list holds one id or a few dozen, cheaper to
- * compare than to hash; a longer list moves to a set so that it stays linear.
+ * The records of one run that the checks pass around, on no prototype. V8 keeps such a record as
+ * a dictionary, whose shape lives as long as the program: a literal's or a class instance's shape
+ * may die with the run's last instance at a full collection, and take the compiled code of every
+ * check that read it along, to be compiled again in the next run.
  */
-class SeenIds {
-  private readonly few: unknown[] = [];
-  private readonly many = new Set<unknown>();
+function runRecord<T extends object>(fields: T): T {
+  return Object.assign(Object.create(null) as T, fields);
+}
 
-  clear(): void {
-    this.few.length = 0;
-    if (this.many.size > 0) this.many.clear();
-  }
+/** Forgets the ids met, as a list or, past FEW_IDS of them, as a set. */
+function forgetIds(few: unknown[], many: Set<unknown>): void {
+  few.length = 0;
+  if (many.size > 0) many.clear();
+}
 
-  /** Whether the id was met before; from now on it has been. */
-  meet(id: unknown): boolean {
-    if (this.many.size > 0) {
-      if (this.many.has(id)) return true;
-      this.many.add(id);
-      return false;
-    }
-    // includes compares as a set does: NaN meets NaN, and 0 meets -0.
-    if (this.few.includes(id)) return true;
-    if (this.few.length < FEW_IDS) {
-      this.few.push(id);
-      return false;
-    }
-    for (const seen of this.few) this.many.add(seen);
-    this.many.add(id);
+/**
+ * Whether the id was met before; from now on it has been. A record's list holds one id or a few
+ * dozen, cheaper to compare than to hash; a longer list moves to the set so that it stays linear.
+ */
+function metBefore(few: unknown[], many: Set<unknown>, id: unknown): boolean {
+  if (many.size > 0) {
+    if (many.has(id)) return true;
+    many.add(id);
     return false;
   }
+  // includes compares as a set does: NaN meets NaN, and 0 meets -0.
+  if (few.includes(id)) return true;
+  if (few.length < FEW_IDS) {
+    few.push(id);
+    return false;
+  }
+  for (const known of few) many.add(known);
+  many.add(id);
+  return false;
 }
 
 /** Message text for a value that should have been an id but may be anything. */
@@ -212,7 +217,7 @@ function readCollection(value: unknown, plain: object | null): Collection | "lis
     if (byId.size === size) duplicated = true;
     records.push(record);
   }
-  return { records, byId, duplicated };
+  return runRecord({ records, byId, duplicated });
 }
 
 /** Every problem of the document in Korean, each once; empty when it may be stored. */
@@ -250,7 +255,7 @@ export function validateState(value: unknown): string[] {
   const housedUnits = checkUnits(units, buildings, messages);
   const leaseUnits = checkLeases(leases, units, messages);
   checkOverlaps(leases, messages);
-  const links: Links = { buildings, units, leases, charges, housedUnits, leaseUnits, plain };
+  const links = runRecord({ buildings, units, leases, charges, housedUnits, leaseUnits, plain });
   checkCharges(charges, links, messages);
   checkPaidTotals(checkTransactions(transactions, links, messages), messages);
   checkWaterBills(waterBills, links, messages);
@@ -268,9 +273,10 @@ function checkBuildings(buildings: Collection, messages: Messages): void {
 /** Checks the units and answers those whose building exists. */
 function checkUnits(units: Collection, buildings: Collection, messages: Messages): Set<Fields> {
   const housed = new Set<Fields>();
+  const buildingIds = buildings.byId;
   for (const unit of units.records) {
     const id = unit.id as string;
-    const building = buildings.byId.has(unit.buildingId);
+    const building = buildingIds.has(unit.buildingId);
     if (building) housed.add(unit);
     if (!building || !isNonBlankText(unit.label) || !unitUses.has(unit.use)) {
       messages.add(`호실 ${id}: 건물·호수·용도를 확인해주세요.`);
@@ -297,9 +303,10 @@ function checkLeases(
   messages: Messages,
 ): Map<Fields, Fields> {
   const leaseUnits = new Map<Fields, Fields>();
+  const unitsById = units.byId;
   for (const lease of leases.records) {
     const id = lease.id as string;
-    const unit = units.byId.get(lease.unitId);
+    const unit = unitsById.get(lease.unitId);
     if (unit !== undefined) leaseUnits.set(lease, unit);
     if (
       unit === undefined ||
@@ -367,10 +374,11 @@ function checkOverlaps(leases: Collection, messages: Messages): void {
 }
 
 function checkCharges(charges: Collection, links: Links, messages: Messages): void {
-  const { leases, leaseUnits } = links;
+  const leasesById = links.leases.byId;
+  const leaseUnits = links.leaseUnits;
   for (const charge of charges.records) {
     const id = charge.id as string;
-    const lease = leases.byId.get(charge.leaseId);
+    const lease = leasesById.get(charge.leaseId);
     // Once the ids are equal, the lease's unit is the unit that the charge names.
     if (lease === undefined || lease.unitId !== charge.unitId || !leaseUnits.has(lease)) {
       messages.add(`청구 ${id}: 계약·호실 연결이 올바르지 않습니다.`);
@@ -426,33 +434,52 @@ function amountOrZero(value: unknown): number {
  * belong together. Once a lease's unit id equals the transaction's, the lease's unit is the unit
  * that id names, and a unit's building is the building once their ids are equal.
  */
-function transactionLinked(transaction: Fields, links: Links): boolean {
+function transactionLinked(
+  transaction: Fields,
+  buildingIds: Map<unknown, Fields>,
+  unitsById: Map<unknown, Fields>,
+  leasesById: Map<unknown, Fields>,
+  leaseUnits: Map<Fields, Fields>,
+  housedUnits: Set<Fields>,
+): boolean {
   const { buildingId, unitId } = transaction;
   let unit: Fields | undefined;
   if ("leaseId" in transaction) {
-    const lease = links.leases.byId.get(transaction.leaseId);
+    const lease = leasesById.get(transaction.leaseId);
     if (lease === undefined || lease.unitId !== unitId) return false;
-    if (!("unitId" in transaction)) return links.buildings.byId.has(buildingId);
-    unit = links.leaseUnits.get(lease);
+    if (!("unitId" in transaction)) return buildingIds.has(buildingId);
+    unit = leaseUnits.get(lease);
   } else {
-    if (!("unitId" in transaction)) return links.buildings.byId.has(buildingId);
-    unit = links.units.byId.get(unitId);
+    if (!("unitId" in transaction)) return buildingIds.has(buildingId);
+    unit = unitsById.get(unitId);
   }
-  return unit !== undefined && unit.buildingId === buildingId && links.housedUnits.has(unit);
+  return unit !== undefined && unit.buildingId === buildingId && housedUnits.has(unit);
 }
 
 /** Checks the transactions and answers the income paid to each charge. */
 function checkTransactions(transactions: Collection, links: Links, messages: Messages): PaidTotals {
-  const { charges, plain } = links;
+  const { plain, leaseUnits, housedUnits } = links;
+  const buildingIds = links.buildings.byId;
+  const unitsById = links.units.byId;
+  const leasesById = links.leases.byId;
+  const chargesById = links.charges.byId;
   const paid: PaidTotals = new Map();
   const unknownCharges = new Map<unknown, UnknownCharge>();
-  const used = new SeenIds();
+  const usedFew: unknown[] = [];
+  const usedMany = new Set<unknown>();
   for (const transaction of transactions.records) {
     const id = transaction.id as string;
     const unitId = transaction.unitId;
     const leaseId = transaction.leaseId;
-    if (!transactionLinked(transaction, links))
-      messages.add(`거래 ${id}: 건물·호실·계약 연결을 확인해주세요.`);
+    const linked = transactionLinked(
+      transaction,
+      buildingIds,
+      unitsById,
+      leasesById,
+      leaseUnits,
+      housedUnits,
+    );
+    if (!linked) messages.add(`거래 ${id}: 건물·호실·계약 연결을 확인해주세요.`);
 
     const kind = transaction.kind;
     if (
@@ -493,7 +520,7 @@ function checkTransactions(transactions: Collection, links: Links, messages: Mes
     let list = allocations as unknown[];
     const income = kind === "income";
     if (!income && list.length > 0) messages.add(`거래 ${id}: 수입만 청구액에 연결할 수 있습니다.`);
-    used.clear();
+    forgetIds(usedFew, usedMany);
     let allocated = 0;
     for (let index = 0; index < list.length; index += 1) {
       if (!Object.hasOwn(list, index)) {
@@ -510,8 +537,8 @@ function checkTransactions(transactions: Collection, links: Links, messages: Mes
         continue;
       }
       const chargeId = allocation.chargeId;
-      const charge = charges.byId.get(chargeId);
-      const repeated = used.meet(chargeId);
+      const charge = chargesById.get(chargeId);
+      const repeated = metBefore(usedFew, usedMany, chargeId);
       if (
         charge === undefined ||
         charge.leaseId !== leaseId ||
@@ -544,13 +571,16 @@ function checkPaidTotals(paid: PaidTotals, messages: Messages): void {
 }
 
 function checkWaterBills(waterBills: Collection, links: Links, messages: Messages): void {
-  const { buildings, units, plain } = links;
-  const seenUnits = new SeenIds();
+  const plain = links.plain;
+  const buildingIds = links.buildings.byId;
+  const unitsById = links.units.byId;
+  const seenFew: unknown[] = [];
+  const seenMany = new Set<unknown>();
   for (const bill of waterBills.records) {
     const id = bill.id as string;
     const buildingId = bill.buildingId;
     if (
-      !buildings.byId.has(buildingId) ||
+      !buildingIds.has(buildingId) ||
       !isValidMonth(bill.month) ||
       !isNonBlankText(bill.group) ||
       !waterMethods.has(bill.method)
@@ -568,7 +598,7 @@ function checkWaterBills(waterBills: Collection, links: Links, messages: Message
       continue;
     }
     let list = shares as unknown[];
-    seenUnits.clear();
+    forgetIds(seenFew, seenMany);
     // A total that is not a number cannot add up, whatever the shares hold.
     let allocated = typeof ownerAmount === "number" ? ownerAmount : Number.NaN;
     for (let index = 0; index < list.length; index += 1) {
@@ -585,10 +615,10 @@ function checkWaterBills(waterBills: Collection, links: Links, messages: Message
       }
       const share = fieldsOf(item, plain);
       const unitId = share.unitId;
-      const unit = units.byId.get(unitId);
+      const unit = unitsById.get(unitId);
       const amount = share.amount;
       const weight = share.weight;
-      const repeated = seenUnits.meet(unitId);
+      const repeated = metBefore(seenFew, seenMany, unitId);
       if (
         unit === undefined ||
         unit.buildingId !== buildingId ||
