@@ -1,5 +1,6 @@
 import type { WorkspaceHistory, WorkspacePatchRefused, WorkspaceSaved } from "../domain/bridge.js";
 import { patchedState, type KeptState } from "./patched-state.js";
+import type { RecordUnits } from "./record-delta.js";
 import { fail, MESSAGES } from "./errors.js";
 import {
   blankIndex,
@@ -53,6 +54,7 @@ export function createWorkspaceOperations(core: StoreCore) {
       current === undefined ? blankIndex(core.uid, core.now().stamp) : nextIndexOf(current);
     let checked: CheckedState;
     let members: KeptState["members"];
+    let units: RecordUnits | undefined;
     if (reason === "restore") {
       const snapshot = current?.snapshots.find((item) => item.id === request.snapshotId);
       if (snapshot === undefined) return fail(MESSAGES.unknownSnapshot);
@@ -60,7 +62,7 @@ export function createWorkspaceOperations(core: StoreCore) {
       next.documents = [...(documentsOfSnapshot(current!, snapshot.id) ?? next.documents)];
       checked = stateBytes(text, { validateState: core.validateState });
     } else if (base !== undefined) {
-      ({ checked, members } = patchedState(base, request.patch, core.validateState));
+      ({ checked, members, units } = patchedState(base, request.patch, core.validateState));
     } else {
       checked = stateOfValue(request.state, { validateState: core.validateState });
     }
@@ -68,7 +70,7 @@ export function createWorkspaceOperations(core: StoreCore) {
     // A patch is a save: its snapshot and history read the same.
     const snapshotReason = reason === "restore" ? reason : "save";
     if (current !== undefined) next.snapshots.push(snapshotOf(current, snapshotReason, core.uid));
-    const ref = await core.objects.putBlob(checked.bytes, undefined, current?.workspace.ref);
+    const ref = await core.objects.putBlob(checked.bytes, undefined, current?.workspace.ref, units);
     next.workspace = { ref, revision: revision + 1, updatedAt: core.now().stamp };
     const result = await core.commit(next, snapshotReason, current, { ref, ...checked });
     if (reason !== "restore") kept = { ref, state: checked.state, members };
