@@ -259,14 +259,14 @@ export function createObjectStore(deps: {
 
   /**
    * The changes that turn the base into the bytes: walked record by record where both texts have
-   * records (a save's text), else searched for in the whole text.
+   * records (a save's text), else searched for in the whole text. A walk copies whole records
+   * only, so its deltas outgrow the share a little sooner than a search's: the new base that
+   * follows costs less over the versions after it than ever longer deltas would.
    */
   function deltaFrom(base: Keyframe, bytes: Buffer, units: RecordUnits | undefined): Buffer {
     const targetUnits = units ?? recordUnits(bytes);
     const commands = targetUnits && recordDelta(base, bytes, targetUnits);
-    const walked = commands && writeDelta(bytes, commands);
-    // A text whose records mostly changed may still share much within them.
-    if (walked !== undefined && walked.length * DELTA_SHARE <= bytes.length) return walked;
+    if (commands !== undefined) return writeDelta(bytes, commands);
     return deltaOf(base.plain, bytes);
   }
 
