@@ -23,7 +23,8 @@ type Reason = "save" | "patch" | "restore";
 const NEEDS_WHOLE_STATE: WorkspacePatchRefused = { needsWholeState: true };
 
 export function createWorkspaceOperations(core: StoreCore) {
-  // The state as this store last committed it by a save, under its object's digest. A patch is
+  // The state as this store last committed it by a save or answered it to a read, under its
+  // object's digest. A patch is
   // applied to it only while the index still names that digest: a restore, a sync or an import
   // writes another one, and the digest of equal bytes names equal content. Held parsed, once
   // (a patched state shares every unchanged member and record with it), and as the bytes of its
@@ -31,7 +32,12 @@ export function createWorkspaceOperations(core: StoreCore) {
   let kept: KeptState | undefined;
   async function read(): Promise<WorkspaceResult | null> {
     const index = await core.getIndex();
-    return index === undefined ? null : core.workspaceResult(index);
+    if (index === undefined) return null;
+    const result = await core.workspaceResult(index);
+    // What a page reads is what it patches next: after opening, its first save need not send the
+    // whole state. A state kept for the same object keeps the bytes of its records.
+    if (kept?.ref !== index.workspace.ref) kept = { ref: index.workspace.ref, state: result.state };
+    return result;
   }
 
   async function history(): Promise<WorkspaceHistory> {
