@@ -20,28 +20,87 @@ const COMMA = 0x2c;
 const INSERT = 0x3a; // ":"
 const END = 0x3b; // ";"
 
+const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+// Words summed between folds: two 8-bit lanes in each half of an accumulator stay exact below 2^31.
+const FOLD = 128;
+
 /** The sum of the bytes as big-endian 32-bit words, the last one padded: the delta's check. */
-function checksum(bytes: Uint8Array): number {
-  let sum = 0;
+export function checksum(bytes: Uint8Array): number {
+  // Each byte of a word is summed in a lane of its own; only a lane's low bits survive its shift,
+  // so they are reduced when combined. Sums stay far below a double's exact range at MAX_STATE.
+  let lane0 = 0;
+  let lane1 = 0;
+  let lane2 = 0;
+  let lane3 = 0;
   const whole = bytes.length - (bytes.length % 4);
-  for (let at = 0; at < whole; at += 4) {
-    sum =
-      (sum +
-        ((bytes[at]! << 24) | (bytes[at + 1]! << 16) | (bytes[at + 2]! << 8) | bytes[at + 3]!)) |
-      0;
+  let at = 0;
+  if (littleEndian && bytes.byteOffset % 4 === 0) {
+    // A word read in memory order holds its first byte at bit 0: masks split it into two pairs
+    // of lanes summed side by side.
+    const words = new Int32Array(bytes.buffer, bytes.byteOffset, whole / 4);
+    let word = 0;
+    while (word < words.length) {
+      const last = Math.min(word + FOLD, words.length);
+      let evens = 0;
+      let odds = 0;
+      // Four words a step: the loop's own cost is most of the time.
+      for (; word + 4 <= last; word += 4) {
+        const a = words[word]!;
+        const b = words[word + 1]!;
+        const c = words[word + 2]!;
+        const d = words[word + 3]!;
+        evens =
+          (evens + (a & 0x00ff00ff) + (b & 0x00ff00ff) + (c & 0x00ff00ff) + (d & 0x00ff00ff)) | 0;
+        odds =
+          (odds +
+            ((a >>> 8) & 0x00ff00ff) +
+            ((b >>> 8) & 0x00ff00ff) +
+            ((c >>> 8) & 0x00ff00ff) +
+            ((d >>> 8) & 0x00ff00ff)) |
+          0;
+      }
+      for (; word < last; word += 1) {
+        const value = words[word]!;
+        evens = (evens + (value & 0x00ff00ff)) | 0;
+        odds = (odds + ((value >>> 8) & 0x00ff00ff)) | 0;
+      }
+      lane0 += evens & 0xffff;
+      lane2 += evens >>> 16;
+      lane1 += odds & 0xffff;
+      lane3 += odds >>> 16;
+    }
+    at = whole;
   }
-  for (let at = whole, shift = 24; at < bytes.length; at += 1, shift -= 8) {
-    sum = (sum + (bytes[at]! << shift)) | 0;
+  for (; at < bytes.length; at += 1) {
+    const byte = bytes[at]!;
+    const lane = at % 4;
+    if (lane === 0) lane0 += byte;
+    else if (lane === 1) lane1 += byte;
+    else if (lane === 2) lane2 += byte;
+    else lane3 += byte;
   }
-  return sum >>> 0;
+  const sum =
+    (lane0 % 0x100) * 0x1000000 + (lane1 % 0x10000) * 0x10000 + (lane2 % 0x1000000) * 0x100 + lane3;
+  return sum % 0x100000000;
+}
+
+/** A delta's commands as they are read, with the target's declared size. */
+interface DeltaVisitor {
+  copy(offset: number, count: number, filled: number): void;
+  insert(at: number, count: number, filled: number): void;
 }
 
 /**
- * Rebuilds the target of a delta; refuses one that would exceed `maxLength` before building it.
- * The library's own applier grows a plain array byte by byte, which takes a second and hundreds
- * of megabytes for a 20 MiB state; this one fills the target's buffer with copies.
+ * Reads a delta's commands into the visitor, refusing any that reaches outside the base, the
+ * delta or the declared size, and a size above `maxLength` before anything is visited. Answers
+ * the size and the checksum the delta declares.
  */
-export function applyDeltaTo(base: Uint8Array, delta: Uint8Array, maxLength: number): Buffer {
+function readDelta(
+  delta: Uint8Array,
+  baseLength: number,
+  maxLength: number,
+  visitor: (size: number) => DeltaVisitor,
+): { size: number; declared: number } {
   let at = 0;
   const damaged = (): never => fail(MESSAGES.objectDamaged);
   const int = (): number => {
@@ -58,31 +117,102 @@ export function applyDeltaTo(base: Uint8Array, delta: Uint8Array, maxLength: num
   const next = (): number => (at < delta.length ? delta[at++]! : damaged());
   const size = int();
   if (next() !== NEWLINE || size > maxLength) damaged();
-  const out = Buffer.allocUnsafe(size);
+  const visit = visitor(size);
   let filled = 0;
   for (;;) {
     const count = int();
     switch (next()) {
       case COPY: {
         const offset = int();
-        if (next() !== COMMA || offset + count > base.length || filled + count > size) damaged();
-        out.set(base.subarray(offset, offset + count), filled);
+        if (next() !== COMMA || offset + count > baseLength || filled + count > size) damaged();
+        visit.copy(offset, count, filled);
         filled += count;
         break;
       }
       case INSERT:
         if (at + count > delta.length || filled + count > size) damaged();
-        out.set(delta.subarray(at, at + count), filled);
+        visit.insert(at, count, filled);
         at += count;
         filled += count;
         break;
       case END:
-        if (filled !== size || at !== delta.length || count !== checksum(out)) damaged();
-        return out;
+        if (filled !== size || at !== delta.length) damaged();
+        return { size, declared: count };
       default:
         damaged();
     }
   }
+}
+
+/**
+ * Rebuilds the target of a delta; refuses one that would exceed `maxLength` before building it.
+ * The library's own applier grows a plain array byte by byte, which takes a second and hundreds
+ * of megabytes for a 20 MiB state; this one fills the target's buffer with copies.
+ */
+export function applyDeltaTo(base: Uint8Array, delta: Uint8Array, maxLength: number): Buffer {
+  let out = Buffer.alloc(0);
+  const { declared } = readDelta(delta, base.length, maxLength, (size) => {
+    out = Buffer.allocUnsafe(size);
+    return {
+      copy: (offset, count, filled) => out.set(base.subarray(offset, offset + count), filled),
+      insert: (at, count, filled) => out.set(delta.subarray(at, at + count), filled),
+    };
+  });
+  if (declared !== checksum(out)) fail(MESSAGES.objectDamaged);
+  return out;
+}
+
+/**
+ * Whether the delta rebuilds exactly `known` from `base`, compared piece by piece without building
+ * the target; its checksum is checked too, so a delta that a later rebuild would refuse fails here.
+ */
+export function deltaRebuilds(base: Uint8Array, delta: Uint8Array, known: Uint8Array): boolean {
+  let same = true;
+  // Nothing is built, so a declared size need not be bounded: one other than the known length
+  // simply does not match.
+  const { declared } = readDelta(delta, base.length, Number.MAX_SAFE_INTEGER, (size) => {
+    same = size === known.length;
+    const equal = (from: Uint8Array, start: number, count: number, filled: number) =>
+      Buffer.compare(
+        from.subarray(start, start + count),
+        known.subarray(filled, filled + count),
+      ) === 0;
+    return {
+      copy: (offset, count, filled) => {
+        same &&= equal(base, offset, count, filled);
+      },
+      insert: (at, count, filled) => {
+        same &&= equal(delta, at, count, filled);
+      },
+    };
+  });
+  return same && declared === checksum(known);
+}
+
+/** A piece of a delta's target: copied from the base at `offset`, or the target's own bytes. */
+export type DeltaCommand =
+  { copy: true; offset: number; count: number } | { copy: false; start: number; count: number };
+
+function digits(value: number): string {
+  if (value === 0) return "0";
+  let text = "";
+  for (let rest = value; rest > 0; rest = Math.floor(rest / 64)) text = DIGITS[rest % 64]! + text;
+  return text;
+}
+
+/** The delta of the commands, which must tile `target` in order (inserts name target ranges). */
+export function writeDelta(target: Uint8Array, commands: readonly DeltaCommand[]): Buffer {
+  const pieces: Uint8Array[] = [Buffer.from(`${digits(target.length)}\n`, "latin1")];
+  for (const command of commands) {
+    if (command.copy) {
+      pieces.push(Buffer.from(`${digits(command.count)}@${digits(command.offset)},`, "latin1"));
+    } else {
+      pieces.push(Buffer.from(`${digits(command.count)}:`, "latin1"));
+      pieces.push(target.subarray(command.start, command.start + command.count));
+    }
+  }
+  pieces.push(Buffer.from(`${digits(checksum(target))};`, "latin1"));
+  return Buffer.concat(pieces);
 }
 
 export function compress(bytes: Uint8Array): Buffer {

@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { join } from "node:path";
-import { applyDeltaTo, compress, decompress, deltaOf } from "./delta.js";
+import { applyDeltaTo, compress, decompress, deltaOf, deltaRebuilds, writeDelta } from "./delta.js";
 import { fail, LocalStoreError, MESSAGES } from "./errors.js";
 import type { DataKey } from "./data-key.js";
 import type { StoreFiles } from "./files.js";
@@ -14,6 +14,7 @@ import {
   parseFrame,
   type ObjectFrame,
 } from "./object-frame.js";
+import { recordDelta, recordUnits, type RecordBase, type RecordUnits } from "./record-delta.js";
 import { associatedData, writeSealed } from "./records.js";
 import type { Opener } from "./sealed.js";
 
@@ -55,9 +56,15 @@ export interface ObjectStore {
   /**
    * Stores bytes once under their digest and answers it; existing objects are verified, never
    * rewritten. `like`, an object the bytes probably resemble (the version they follow), lets them
-   * be kept as a delta against that object's full base.
+   * be kept as a delta against that object's full base. `units`, the records of the bytes when the
+   * caller laid them out, spares finding them again.
    */
-  putBlob(bytes: Uint8Array, expected?: Digest, like?: Digest): Promise<Digest>;
+  putBlob(
+    bytes: Uint8Array,
+    expected?: Digest,
+    like?: Digest,
+    units?: RecordUnits,
+  ): Promise<Digest>;
   /** The full object that the object's file is a delta against, from its header; undefined for none or no file. */
   baseOf(digest: Digest): Promise<Digest | undefined>;
   /** The plaintext's length, from the file's header or length, without opening it. */
@@ -65,9 +72,8 @@ export interface ObjectStore {
 }
 
 /** A full object held in memory after it was verified, to rebuild or make deltas against. */
-interface Keyframe {
+interface Keyframe extends RecordBase {
   digest: Digest;
-  plain: Buffer;
   /** Whether it is stored compressed: only such objects serve as bases. */
   compressed: boolean;
 }
@@ -164,11 +170,15 @@ export function createObjectStore(deps: {
   }
 
   /** Rebuilds a framed file's plaintext, not yet checked against the digest. */
-  async function rebuild(digest: Digest, frame: ObjectFrame, file: Buffer): Promise<Buffer> {
-    const payload = key.open(
+  function openPayload(digest: Digest, frame: ObjectFrame, file: Buffer): Buffer {
+    return key.open(
       file.subarray(frame.header.length),
       associatedData(uid, frameKind(digest, frame)),
     );
+  }
+
+  async function rebuild(digest: Digest, frame: ObjectFrame, file: Buffer): Promise<Buffer> {
+    const payload = openPayload(digest, frame, file);
     const plain =
       frame.form === "compressed"
         ? decompress(payload, frame.size)
@@ -217,6 +227,12 @@ export function createObjectStore(deps: {
       offset = end;
     });
     if (read !== undefined) {
+      if (known !== undefined && read.frame.form === "delta") {
+        // Compared piece by piece against the base: the text is not built a second time.
+        const { frame, file } = read;
+        const delta = decompress(openPayload(digest, frame, file), MAX_DELTA);
+        return deltaRebuilds((await fullObject(frame.base)).plain, delta, known);
+      }
       const plain = await rebuild(digest, read.frame, read.file);
       return known !== undefined ? plain.equals(known) : sha256(plain) === digest;
     }
@@ -241,10 +257,24 @@ export function createObjectStore(deps: {
     }
   }
 
+  /**
+   * The changes that turn the base into the bytes: walked record by record where both texts have
+   * records (a save's text), else searched for in the whole text. A walk copies whole records
+   * only, so its deltas outgrow the share a little sooner than a search's: the new base that
+   * follows costs less over the versions after it than ever longer deltas would.
+   */
+  function deltaFrom(base: Keyframe, bytes: Buffer, units: RecordUnits | undefined): Buffer {
+    const targetUnits = units ?? recordUnits(bytes);
+    const commands = targetUnits && recordDelta(base, bytes, targetUnits);
+    if (commands !== undefined) return writeDelta(bytes, commands);
+    return deltaOf(base.plain, bytes);
+  }
+
   /** The file's header (none for the original layout) and the part to seal after it. */
   async function encoding(
-    bytes: Uint8Array,
+    bytes: Buffer,
     like: Digest | undefined,
+    units: RecordUnits | undefined,
   ): Promise<{ frame?: ObjectFrame; payload: Uint8Array; base?: Keyframe }> {
     const base = like === undefined ? undefined : await keyframeFor(like);
     // Kept only where most of the text is copied from a base of like size. A base's own ratio of
@@ -252,7 +282,7 @@ export function createObjectStore(deps: {
     // compress), and a small base copied over and over stands for repeated text that a new base
     // of its own stores smaller, and deltas against which cost far less to make.
     if (base !== undefined && base.plain.length * 2 >= bytes.length) {
-      const delta = deltaOf(base.plain, bytes);
+      const delta = deltaFrom(base, bytes, units);
       if (delta.length * DELTA_SHARE <= bytes.length) {
         const frame = parseFrame(frameHeader(bytes.length, base.digest))!;
         return { frame, payload: compress(delta), base };
@@ -263,8 +293,14 @@ export function createObjectStore(deps: {
     return { frame: parseFrame(frameHeader(bytes.length))!, payload: packed };
   }
 
-  async function putBlob(bytes: Uint8Array, expected?: Digest, like?: Digest): Promise<Digest> {
-    if (bytes.length > MAX_STATE) fail();
+  async function putBlob(
+    given: Uint8Array,
+    expected?: Digest,
+    like?: Digest,
+    units?: RecordUnits,
+  ): Promise<Digest> {
+    if (given.length > MAX_STATE) fail();
+    const bytes = Buffer.from(given.buffer, given.byteOffset, given.byteLength);
     const digest = sha256(bytes);
     if (expected !== undefined && expected !== digest) fail(MESSAGES.digestMismatch);
     const path = pathOf(digest);
@@ -272,7 +308,7 @@ export function createObjectStore(deps: {
       if (!(await matches(digest, bytes))) fail();
       return digest;
     }
-    const { frame, payload } = await encoding(bytes, like);
+    const { frame, payload } = await encoding(bytes, like, units);
     if (frame === undefined) {
       await writeSealed({ files, key }, path, [bytes], plainData(digest));
     } else {
@@ -283,7 +319,7 @@ export function createObjectStore(deps: {
     await verifyBlob(digest, bytes);
     if (frame?.form === "compressed") {
       // The newest full version is the base that the next saves are likeliest to follow.
-      keyframe = { digest, plain: Buffer.from(bytes), compressed: true };
+      keyframe = { digest, plain: Buffer.from(bytes), compressed: true, units };
     }
     return digest;
   }

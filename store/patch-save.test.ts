@@ -1,5 +1,6 @@
-// A patch is applied to the state the store last committed by a save, and to nothing else: every
-// other way the workspace is written leaves the store asking for the whole state once.
+// A patch is applied to the state the store last committed by a save or answered to a read, and to
+// nothing else: every other way the workspace is written leaves the store asking for the whole
+// state once.
 import { rm } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -76,7 +77,7 @@ describe("a patch save", () => {
     expect((await read(await openStore(root))).state).toEqual(third);
   });
 
-  it("asks for the whole state once after a restart, then patches what was sent", async () => {
+  it("after a restart, patches the state read, and asks for the whole one before any read", async () => {
     const first = ledgerState();
     (await savedStore(first)).close();
     const store = await openStore(root);
@@ -88,6 +89,14 @@ describe("a patch save", () => {
     const third = renamed(second, "그다음");
     expect(await patch(store, 2, second, third)).toMatchObject({ revision: 3 });
     expect((await read(store)).state).toEqual(third);
+    store.close();
+
+    const reopened = await openStore(root);
+    const { state, revision } = await read(reopened);
+    const fourth = { ...state, transactions: state.transactions.slice(1) };
+    expect(await patch(reopened, revision, state, fourth)).toMatchObject({ revision: 4 });
+    reopened.close();
+    expect((await read(await openStore(root))).state).toEqual(fourth);
   });
 
   it.each<[string, (state: PropertyState) => unknown, unknown]>([

@@ -6,6 +6,7 @@ import type { PropertyState } from "../domain/index.js";
 import { applyStatePatch, type MemberChange } from "../domain/state-patch.js";
 import { fail } from "./errors.js";
 import { MAX_STATE } from "./limits.js";
+import type { RecordUnits } from "./record-delta.js";
 import {
   checkState,
   isJsonData,
@@ -34,34 +35,54 @@ function membersOf(state: object): Map<string, MemberBytes> {
   return members;
 }
 
-const OPEN = Buffer.from("{");
-const CLOSE = Buffer.from("}");
-const OPEN_LIST = Buffer.from("[");
-const CLOSE_LIST = Buffer.from("]");
-const COMMA = Buffer.from(",");
-
-/** The state's bytes from its members', refused above MAX_STATE before they are joined. */
-function join(keys: readonly string[], members: Map<string, MemberBytes>): Buffer {
-  const pieces: Buffer[] = [OPEN];
+/**
+ * The state's bytes from its members', refused above MAX_STATE before they are joined, with the
+ * offsets of the records of its lists.
+ */
+function join(
+  keys: readonly string[],
+  members: Map<string, MemberBytes>,
+): { bytes: Buffer; units: RecordUnits } {
+  const names = keys.map((key, index) =>
+    Buffer.from(`${index === 0 ? "" : ","}${JSON.stringify(key)}:`, "utf8"),
+  );
+  // "{" and "}", each name, a member's own bytes or its list's brackets, records and commas.
+  let size = 2;
+  let records = 0;
   keys.forEach((key, index) => {
-    pieces.push(Buffer.from(`${index === 0 ? "" : ","}${JSON.stringify(key)}:`, "utf8"));
+    size += names[index]!.byteLength;
     const member = members.get(key)!;
     if (!Array.isArray(member)) {
-      pieces.push(member);
+      size += member.byteLength;
       return;
     }
-    pieces.push(OPEN_LIST);
-    member.forEach((item, at) => {
-      if (at > 0) pieces.push(COMMA);
-      pieces.push(item);
-    });
-    pieces.push(CLOSE_LIST);
+    size += 2 + Math.max(0, member.length - 1);
+    for (const item of member) size += item.byteLength;
+    records += member.length;
   });
-  pieces.push(CLOSE);
-  let size = 0;
-  for (const piece of pieces) size += piece.byteLength;
   if (size > MAX_STATE) fail();
-  return Buffer.concat(pieces, size);
+  const bytes = Buffer.allocUnsafe(size);
+  const units = new Int32Array(records * 2);
+  let at = bytes.write("{", 0, "latin1");
+  let unit = 0;
+  keys.forEach((key, index) => {
+    at += names[index]!.copy(bytes, at);
+    const member = members.get(key)!;
+    if (!Array.isArray(member)) {
+      at += member.copy(bytes, at);
+      return;
+    }
+    bytes[at++] = 0x5b;
+    member.forEach((item, position) => {
+      if (position > 0) bytes[at++] = 0x2c;
+      units[unit++] = at;
+      at += item.copy(bytes, at);
+      units[unit++] = at;
+    });
+    bytes[at++] = 0x5d;
+  });
+  bytes[at++] = 0x7d;
+  return { bytes, units };
 }
 
 /**
@@ -72,7 +93,7 @@ export function patchedState(
   kept: KeptState,
   patch: unknown,
   validateState: StateValidator,
-): { checked: CheckedState; members?: Map<string, MemberBytes> } {
+): { checked: CheckedState; members?: Map<string, MemberBytes>; units?: RecordUnits } {
   const next = applyStatePatch(kept.state, patch);
   if (next === undefined) return fail();
   // Only the patch is new; anything in it that its text would not carry takes the common road.
@@ -95,6 +116,6 @@ export function patchedState(
       ]);
     }
   }
-  const bytes = join(Object.keys(next), members);
-  return { checked: { bytes, state: checkState(next, { validateState }) }, members };
+  const { bytes, units } = join(Object.keys(next), members);
+  return { checked: { bytes, state: checkState(next, { validateState }) }, members, units };
 }

@@ -1,5 +1,6 @@
 import type { WorkspaceHistory, WorkspacePatchRefused, WorkspaceSaved } from "../domain/bridge.js";
 import { patchedState, type KeptState } from "./patched-state.js";
+import type { RecordUnits } from "./record-delta.js";
 import { fail, MESSAGES } from "./errors.js";
 import {
   blankIndex,
@@ -22,7 +23,8 @@ type Reason = "save" | "patch" | "restore";
 const NEEDS_WHOLE_STATE: WorkspacePatchRefused = { needsWholeState: true };
 
 export function createWorkspaceOperations(core: StoreCore) {
-  // The state as this store last committed it by a save, under its object's digest. A patch is
+  // The state as this store last committed it by a save or answered it to a read, under its
+  // object's digest. A patch is
   // applied to it only while the index still names that digest: a restore, a sync or an import
   // writes another one, and the digest of equal bytes names equal content. Held parsed, once
   // (a patched state shares every unchanged member and record with it), and as the bytes of its
@@ -30,7 +32,12 @@ export function createWorkspaceOperations(core: StoreCore) {
   let kept: KeptState | undefined;
   async function read(): Promise<WorkspaceResult | null> {
     const index = await core.getIndex();
-    return index === undefined ? null : core.workspaceResult(index);
+    if (index === undefined) return null;
+    const result = await core.workspaceResult(index);
+    // What a page reads is what it patches next: after opening, its first save need not send the
+    // whole state. A state kept for the same object keeps the bytes of its records.
+    if (kept?.ref !== index.workspace.ref) kept = { ref: index.workspace.ref, state: result.state };
+    return result;
   }
 
   async function history(): Promise<WorkspaceHistory> {
@@ -53,6 +60,7 @@ export function createWorkspaceOperations(core: StoreCore) {
       current === undefined ? blankIndex(core.uid, core.now().stamp) : nextIndexOf(current);
     let checked: CheckedState;
     let members: KeptState["members"];
+    let units: RecordUnits | undefined;
     if (reason === "restore") {
       const snapshot = current?.snapshots.find((item) => item.id === request.snapshotId);
       if (snapshot === undefined) return fail(MESSAGES.unknownSnapshot);
@@ -60,7 +68,7 @@ export function createWorkspaceOperations(core: StoreCore) {
       next.documents = [...(documentsOfSnapshot(current!, snapshot.id) ?? next.documents)];
       checked = stateBytes(text, { validateState: core.validateState });
     } else if (base !== undefined) {
-      ({ checked, members } = patchedState(base, request.patch, core.validateState));
+      ({ checked, members, units } = patchedState(base, request.patch, core.validateState));
     } else {
       checked = stateOfValue(request.state, { validateState: core.validateState });
     }
@@ -68,7 +76,7 @@ export function createWorkspaceOperations(core: StoreCore) {
     // A patch is a save: its snapshot and history read the same.
     const snapshotReason = reason === "restore" ? reason : "save";
     if (current !== undefined) next.snapshots.push(snapshotOf(current, snapshotReason, core.uid));
-    const ref = await core.objects.putBlob(checked.bytes, undefined, current?.workspace.ref);
+    const ref = await core.objects.putBlob(checked.bytes, undefined, current?.workspace.ref, units);
     next.workspace = { ref, revision: revision + 1, updatedAt: core.now().stamp };
     const result = await core.commit(next, snapshotReason, current, { ref, ...checked });
     if (reason !== "restore") kept = { ref, state: checked.state, members };
