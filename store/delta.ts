@@ -166,7 +166,12 @@ export function applyDeltaTo(base: Uint8Array, delta: Uint8Array, maxLength: num
  * Whether the delta rebuilds exactly `known` from `base`, compared piece by piece without building
  * the target; its checksum is checked too, so a delta that a later rebuild would refuse fails here.
  */
-export function deltaRebuilds(base: Uint8Array, delta: Uint8Array, known: Uint8Array): boolean {
+export function deltaRebuilds(
+  base: Uint8Array,
+  delta: Uint8Array,
+  known: Uint8Array,
+  knownChecksum = checksum(known),
+): boolean {
   let same = true;
   // Nothing is built, so a declared size need not be bounded: one other than the known length
   // simply does not match.
@@ -186,7 +191,7 @@ export function deltaRebuilds(base: Uint8Array, delta: Uint8Array, known: Uint8A
       },
     };
   });
-  return same && declared === checksum(known);
+  return same && declared === knownChecksum;
 }
 
 /** A piece of a delta's target: copied from the base at `offset`, or the target's own bytes. */
@@ -201,7 +206,11 @@ function digits(value: number): string {
 }
 
 /** The delta of the commands, which must tile `target` in order (inserts name target ranges). */
-export function writeDelta(target: Uint8Array, commands: readonly DeltaCommand[]): Buffer {
+export function writeDelta(
+  target: Uint8Array,
+  commands: readonly DeltaCommand[],
+  targetChecksum = checksum(target),
+): Buffer {
   const pieces: Uint8Array[] = [Buffer.from(`${digits(target.length)}\n`, "latin1")];
   for (const command of commands) {
     if (command.copy) {
@@ -211,7 +220,7 @@ export function writeDelta(target: Uint8Array, commands: readonly DeltaCommand[]
       pieces.push(target.subarray(command.start, command.start + command.count));
     }
   }
-  pieces.push(Buffer.from(`${digits(checksum(target))};`, "latin1"));
+  pieces.push(Buffer.from(`${digits(targetChecksum)};`, "latin1"));
   return Buffer.concat(pieces);
 }
 

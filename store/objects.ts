@@ -1,6 +1,14 @@
 import { createHash } from "node:crypto";
 import { join } from "node:path";
-import { applyDeltaTo, compress, decompress, deltaOf, deltaRebuilds, writeDelta } from "./delta.js";
+import {
+  applyDeltaTo,
+  checksum,
+  compress,
+  decompress,
+  deltaOf,
+  deltaRebuilds,
+  writeDelta,
+} from "./delta.js";
 import { fail, LocalStoreError, MESSAGES } from "./errors.js";
 import type { DataKey } from "./data-key.js";
 import type { StoreFiles } from "./files.js";
@@ -90,6 +98,17 @@ export function createObjectStore(deps: {
   // Files are written once under their digest; what one names is kept for the session.
   const bases = new Map<Digest, Digest | null>();
   let keyframe: Keyframe | undefined;
+  // The checksum of the last text written as a delta, which its checks read back right after;
+  // held weakly, by the memory that holds the text.
+  let written:
+    { memory: WeakRef<ArrayBufferLike>; at: number; length: number; sum: number } | undefined;
+  const sumOf = (bytes: Uint8Array): number =>
+    written !== undefined &&
+    written.memory.deref() === bytes.buffer &&
+    written.at === bytes.byteOffset &&
+    written.length === bytes.byteLength
+      ? written.sum
+      : checksum(bytes);
 
   async function frameOf(
     digest: Digest,
@@ -231,7 +250,7 @@ export function createObjectStore(deps: {
         // Compared piece by piece against the base: the text is not built a second time.
         const { frame, file } = read;
         const delta = decompress(openPayload(digest, frame, file), MAX_DELTA);
-        return deltaRebuilds((await fullObject(frame.base)).plain, delta, known);
+        return deltaRebuilds((await fullObject(frame.base)).plain, delta, known, sumOf(known));
       }
       const plain = await rebuild(digest, read.frame, read.file);
       return known !== undefined ? plain.equals(known) : sha256(plain) === digest;
@@ -266,7 +285,16 @@ export function createObjectStore(deps: {
   function deltaFrom(base: Keyframe, bytes: Buffer, units: RecordUnits | undefined): Buffer {
     const targetUnits = units ?? recordUnits(bytes);
     const commands = targetUnits && recordDelta(base, bytes, targetUnits);
-    if (commands !== undefined) return writeDelta(bytes, commands);
+    if (commands !== undefined) {
+      const sum = checksum(bytes);
+      written = {
+        memory: new WeakRef(bytes.buffer),
+        at: bytes.byteOffset,
+        length: bytes.byteLength,
+        sum,
+      };
+      return writeDelta(bytes, commands, sum);
+    }
     return deltaOf(base.plain, bytes);
   }
 
