@@ -336,6 +336,8 @@ export function createObjectStore(deps: {
       if (!(await matches(digest, bytes))) fail();
       return digest;
     }
+    // Only the checksum of this very text may stand for it until the next write.
+    written = undefined;
     const { frame, payload } = await encoding(bytes, like, units);
     if (frame === undefined) {
       await writeSealed({ files, key }, path, [bytes], plainData(digest));
