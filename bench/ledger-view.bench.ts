@@ -7,9 +7,10 @@
 // on a state that no view has drawn yet (a save from the dashboard comes before it), so no result
 // computed for an earlier drawing is reused. The save includes the whole road: validation, the
 // bridge (the page sends what changed since the state the store last read or saved; the first
-// save after opening, which encodes every record once, is not among the timed ones), the store's rebuilding of
-// the state, its checks and encrypted write of the whole document, its answer (the revision it
-// decided; the page keeps the state it sent) and the redraw.
+// save after opening, which encodes every record once, is not among the timed ones), the store's
+// rebuilding of the state and its whole checks, the encrypted write of the document (its changes
+// against a full base, made record by record) and its read-back, the index commit, its answer (the
+// revision it decided; the page keeps the state it sent) and the redraw.
 import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
