@@ -27,7 +27,7 @@ export {
 } from "./calendar.js";
 export { createInitialState, initialState } from "./state.js";
 export { validateContractProfile } from "./profile.js";
-export { validateState } from "./validate.js";
+export { createStateValidator, validateState } from "./validate.js";
 export {
   allocatePayment,
   chargeOutstanding,

@@ -222,7 +222,24 @@ function readCollection(value: unknown, plain: object | null): Collection | "lis
 
 /** Every problem of the document in Korean, each once; empty when it may be stored. */
 export function validateState(value: unknown): string[] {
-  if (typeof value !== "object" || value === null) return ["저장 자료 형식이 올바르지 않습니다."];
+  return validateWhole(value).messages;
+}
+
+/** What a whole run read of a document it accepted: enough to check a change of it. */
+interface Accepted {
+  document: object;
+  plain: object | null;
+  /** The document's lists, in the order of COLLECTIONS, and what was read of each. */
+  lists: unknown[];
+  collections: Collection[];
+  links: Links;
+  paid: PaidTotals;
+}
+
+function validateWhole(value: unknown): { messages: string[]; accepted?: Accepted } {
+  if (typeof value !== "object" || value === null) {
+    return { messages: ["저장 자료 형식이 올바르지 않습니다."] };
+  }
   const messages = createMessages();
   if (ownField(value, "schemaVersion") !== 1) messages.add("지원하지 않는 자료 버전입니다.");
   if (Object.hasOwn(value, "contractProfile")) {
@@ -231,14 +248,17 @@ export function validateState(value: unknown): string[] {
     }
   }
   const plain = plainPrototype();
+  const lists: unknown[] = [];
   const collections: Collection[] = [];
   for (const name of COLLECTIONS) {
-    const collection = readCollection(ownField(value, name), plain);
+    const list = ownField(value, name);
+    lists.push(list);
+    const collection = readCollection(list, plain);
     if (collection === "list") messages.add(`${name} 목록이 올바르지 않습니다.`);
     else if (collection === "id") messages.add(`${name} 항목 ID가 올바르지 않습니다.`);
     else collections.push(collection);
   }
-  if (messages.list.length > 0) return messages.list;
+  if (messages.list.length > 0) return { messages: messages.list };
 
   const [buildings, units, leases, charges, transactions, waterBills] = collections as [
     Collection,
@@ -257,9 +277,125 @@ export function validateState(value: unknown): string[] {
   checkOverlaps(leases, messages);
   const links = runRecord({ buildings, units, leases, charges, housedUnits, leaseUnits, plain });
   checkCharges(charges, links, messages);
-  checkPaidTotals(checkTransactions(transactions, links, messages), messages);
+  const paid = checkTransactions(transactions, links, messages);
+  checkPaidTotals(paid, messages);
   checkWaterBills(waterBills, links, messages);
-  return messages.list;
+  if (messages.list.length > 0) return { messages: messages.list };
+  return { messages: [], accepted: { document: value, plain, lists, collections, links, paid } };
+}
+
+/**
+ * A `validateState` for a caller that checks one document after another, each most often the last
+ * one with a few transactions added, removed or replaced (a save of the ledger). Such a change of
+ * the last document it accepted is checked by what it changes: every other list must be the very
+ * same one, so the checks that read only those passed and pass again; the new transactions are
+ * checked as a whole run checks them, their ids against the ids kept, and the totals paid to the
+ * charges they name against what is kept of them. Anything else, and any change that would not
+ * pass, is checked whole, so the messages are always a whole run's. For callers that never change
+ * a list or a record once it was checked.
+ */
+export function createStateValidator(): (value: unknown) => string[] {
+  let accepted: Accepted | undefined;
+  return (value) => {
+    if (accepted !== undefined && acceptsChange(accepted, value)) return [];
+    const whole = validateWhole(value);
+    // A refused document leaves the last accepted one to be changed instead.
+    if (whole.accepted !== undefined) accepted = whole.accepted;
+    return whole.messages;
+  };
+}
+
+// A change of more transactions than this is checked whole.
+const CHANGED_TRANSACTIONS = 64;
+const TRANSACTIONS = COLLECTIONS.indexOf("transactions");
+
+/** An index a prototype lends stands in for a hole in a list, unseen by an identity comparison. */
+function lendsIndexes(): boolean {
+  const isIndex = (name: string) => /^\d+$/.test(name);
+  return (
+    Object.getOwnPropertyNames(Array.prototype).some(isIndex) ||
+    Object.getOwnPropertyNames(Object.prototype).some(isIndex)
+  );
+}
+
+/**
+ * Whether the document is the accepted one with a few of its transactions changed, and valid;
+ * if so the accepted record now describes it. Changes nothing when it answers false.
+ */
+function acceptsChange(accepted: Accepted, value: unknown): boolean {
+  if (typeof value !== "object" || value === null || plainPrototype() !== accepted.plain) {
+    return false;
+  }
+  const before = accepted.document;
+  if (
+    ownField(value, "schemaVersion") !== 1 ||
+    Object.hasOwn(value, "contractProfile") !== Object.hasOwn(before, "contractProfile") ||
+    ownField(value, "contractProfile") !== ownField(before, "contractProfile")
+  ) {
+    return false;
+  }
+  for (let index = 0; index < COLLECTIONS.length; index += 1) {
+    if (index === TRANSACTIONS) continue;
+    if (ownField(value, COLLECTIONS[index]!) !== accepted.lists[index]) return false;
+  }
+  const list = ownField(value, "transactions");
+  const previous = accepted.lists[TRANSACTIONS] as unknown[];
+  if (!Array.isArray(list) || lendsIndexes()) return false;
+  const next = list as unknown[];
+  const shorter = Math.min(next.length, previous.length);
+  let prefix = 0;
+  while (prefix < shorter && next[prefix] === previous[prefix]) prefix += 1;
+  let suffix = 0;
+  while (
+    suffix < shorter - prefix &&
+    next[next.length - 1 - suffix] === previous[previous.length - 1 - suffix]
+  ) {
+    suffix += 1;
+  }
+  const added = next.length - prefix - suffix;
+  const removed = previous.length - prefix - suffix;
+  if (added > CHANGED_TRANSACTIONS || removed > CHANGED_TRANSACTIONS) return false;
+
+  const transactions = accepted.collections[TRANSACTIONS]!;
+  const removedRecords = transactions.records.slice(prefix, prefix + removed);
+  const removedIds = new Set<unknown>(removedRecords.map((record) => record.id));
+  const addedRecords: Fields[] = [];
+  const addedIds = new Set<unknown>();
+  for (let index = prefix; index < prefix + added; index += 1) {
+    const item = next[index];
+    if (!isRecord(item) || !Object.hasOwn(next, index)) return false;
+    const record = fieldsOf(item, accepted.plain);
+    const id = record.id;
+    if (!isNonBlankText(id) || addedIds.has(id)) return false;
+    if (transactions.byId.has(id) && !removedIds.has(id)) return false;
+    addedIds.add(id);
+    addedRecords.push(record);
+  }
+  const messages = createMessages();
+  const adding = checkTransactions({ records: addedRecords }, accepted.links, messages);
+  if (messages.list.length > 0) return false;
+  // What the removed transactions paid, as they paid it when they were accepted.
+  const removing = checkTransactions({ records: removedRecords }, accepted.links, createMessages());
+  const totals = new Map<Fields | UnknownCharge, number>();
+  for (const [charge, share] of adding) {
+    const total = (accepted.paid.get(charge) ?? 0) - (removing.get(charge) ?? 0) + share;
+    // Each total kept was exact; without the removed shares it is smaller, so still exact.
+    if (charge instanceof UnknownCharge || !Number.isSafeInteger(total)) return false;
+    if (total > amountOrZero(charge.amount)) return false;
+    totals.set(charge, total);
+  }
+
+  // Accepted: what is kept now describes the new document.
+  transactions.records.splice(prefix, removed, ...addedRecords);
+  for (const record of removedRecords) transactions.byId.delete(record.id);
+  for (const record of addedRecords) transactions.byId.set(record.id, record);
+  for (const [charge, share] of removing) {
+    accepted.paid.set(charge, (accepted.paid.get(charge) ?? 0) - share);
+  }
+  for (const [charge, total] of totals) accepted.paid.set(charge, total);
+  accepted.lists[TRANSACTIONS] = next;
+  accepted.document = value;
+  return true;
 }
 
 function checkBuildings(buildings: Collection, messages: Messages): void {
@@ -457,7 +593,11 @@ function transactionLinked(
 }
 
 /** Checks the transactions and answers the income paid to each charge. */
-function checkTransactions(transactions: Collection, links: Links, messages: Messages): PaidTotals {
+function checkTransactions(
+  transactions: { records: readonly Fields[] },
+  links: Links,
+  messages: Messages,
+): PaidTotals {
   const { plain, leaseUnits, housedUnits } = links;
   const buildingIds = links.buildings.byId;
   const unitsById = links.units.byId;

@@ -1,5 +1,5 @@
 import { join } from "node:path";
-import { validateState } from "../domain/index.js";
+import { createStateValidator } from "../domain/index.js";
 import { assertIndexNotLost, openAccount, type AccountOptions } from "./account.js";
 import { createCollector } from "./collect.js";
 import { createBackupImport, createPendingImports } from "./backup-imports.js";
@@ -69,7 +69,9 @@ export async function createLocalStore(options: LocalStoreOptions) {
     files,
     records,
     objects,
-    validateState: options.validateState ?? validateState,
+    // The store never changes a state it was given or committed: a save of the ledger is
+    // checked by what it changed.
+    validateState: options.validateState ?? createStateValidator(),
     clock,
     collector,
   });
