@@ -1,7 +1,7 @@
 // The machinery every workspace form shares: opening with prerequisites, the form error line,
 // the page notice and the one save at a time.
 import { useRef, useState } from "react";
-import { validateState } from "../../../domain/index.js";
+import { createStateValidator } from "../../../domain/index.js";
 import type { PropertyState } from "../../../domain/index.js";
 import type { TransactionKind } from "../labels.js";
 import type { BuildingFilter } from "../period.js";
@@ -73,6 +73,9 @@ export function useWorkspaceForms(deps: {
   // A ref as well as state: two saves started in one event must see each other.
   const pendingRef = useRef(false);
   const formRef = useRef<FormRequest | null>(null);
+  // The workspace's states are never changed in place, so a save that changed a few transactions
+  // of the last state checked is checked by what it changed.
+  const validatorRef = useRef<((value: unknown) => string[]) | null>(null);
 
   const show = (next: FormRequest | null) => {
     formRef.current = next;
@@ -122,7 +125,8 @@ export function useWorkspaceForms(deps: {
     close = true,
   ): Promise<boolean> => {
     if (pendingRef.current) return false;
-    const problems = validateState(next);
+    validatorRef.current ??= createStateValidator();
+    const problems = validatorRef.current(next);
     if (problems.length > 0) {
       fail(problems[0] ?? INPUT_INVALID);
       return false;
