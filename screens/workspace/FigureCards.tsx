@@ -1,4 +1,4 @@
-// The four figure cards of the dashboard and the ledger.
+// The figure cards of the dashboard, the ledger and the VAT view.
 import { MoneyText } from "../ui/MoneyText.js";
 import { formatNumber } from "./format.js";
 import type { ViewFigures } from "./figures.js";
@@ -19,6 +19,18 @@ export function FigureCards({ figures }: { figures: ViewFigures }) {
       accent: true,
     },
   ];
+  return <FigureCardList cards={cards} />;
+}
+
+export interface FigureCard {
+  title: string;
+  value: number;
+  foot: string;
+  accent?: boolean;
+}
+
+/** A row of cards, each a title, a sum in won and a line below it. */
+export function FigureCardList({ cards }: { cards: readonly FigureCard[] }) {
   return (
     <div className="figure-cards">
       {cards.map((card) => (

@@ -7,6 +7,7 @@ import { offerDownload } from "../../export/download.js";
 import { DataTable, type Column } from "../../ui/DataTable.js";
 import { MoneyText } from "../../ui/MoneyText.js";
 import { useWorkspace } from "../context.js";
+import { FigureCardList } from "../FigureCards.js";
 import { dottedDate, formatNumber, monthDay } from "../format.js";
 import { memoOnState } from "../state-index.js";
 import type { ViewDefinition, ViewProps } from "../view.js";
@@ -228,18 +229,7 @@ function VatView({ route }: ViewProps<VatRoute>) {
           onDone={() => setEntering(false)}
         />
       ) : null}
-      <div className="figure-cards">
-        {cards.map((card) => (
-          <section
-            key={card.title}
-            className={card.accent ? "figure-card figure-card-accent" : "figure-card"}
-          >
-            <h2>{card.title}</h2>
-            <MoneyText className="figure-number" value={card.value} />
-            <p>{card.foot}</p>
-          </section>
-        ))}
-      </div>
+      <FigureCardList cards={cards} />
       <section className="panel vat-rates" aria-label="적용 이자율">
         <header className="panel-head">
           <div>
