@@ -126,12 +126,8 @@ let made = 0;
 /** The document after the step, made from `state` by immutable updates, as the screens make it. */
 function apply(state: PropertyState, change: Step): PropertyState {
   const list = state.transactions;
-  const at =
-    list.length === 0
-      ? 0
-      : change.kind === "pay" || change.kind === "charge" || change.kind === "burst"
-        ? 0
-        : change.at % list.length;
+  // The transaction a step on one transaction picks; a step that adds picks its own place.
+  const at = list.length === 0 || !("at" in change) ? 0 : change.at % list.length;
   const charges = state.charges;
   switch (change.kind) {
     case "pay": {

@@ -229,9 +229,10 @@ export function validateState(value: unknown): string[] {
 interface Accepted {
   document: object;
   plain: object | null;
-  /** The document's lists, in the order of COLLECTIONS, and what was read of each. */
+  /** The document's lists, in the order of COLLECTIONS. */
   lists: unknown[];
-  collections: Collection[];
+  /** The transactions as read; the other lists as read are in the links. */
+  transactions: Collection;
   links: Links;
   paid: PaidTotals;
 }
@@ -281,7 +282,7 @@ function validateWhole(value: unknown): { messages: string[]; accepted?: Accepte
   checkPaidTotals(paid, messages);
   checkWaterBills(waterBills, links, messages);
   if (messages.list.length > 0) return { messages: messages.list };
-  return { messages: [], accepted: { document: value, plain, lists, collections, links, paid } };
+  return { messages: [], accepted: { document: value, plain, lists, transactions, links, paid } };
 }
 
 /**
@@ -356,7 +357,7 @@ function acceptsChange(accepted: Accepted, value: unknown): boolean {
   const removed = previous.length - prefix - suffix;
   if (added > CHANGED_TRANSACTIONS || removed > CHANGED_TRANSACTIONS) return false;
 
-  const transactions = accepted.collections[TRANSACTIONS]!;
+  const { transactions } = accepted;
   const removedRecords = transactions.records.slice(prefix, prefix + removed);
   const removedIds = new Set<unknown>(removedRecords.map((record) => record.id));
   const addedRecords: Fields[] = [];

@@ -24,11 +24,11 @@ const NEEDS_WHOLE_STATE: WorkspacePatchRefused = { needsWholeState: true };
 
 export function createWorkspaceOperations(core: StoreCore) {
   // The state as this store last committed it by a save or answered it to a read, under its
-  // object's digest. A patch is
-  // applied to it only while the index still names that digest: a restore, a sync or an import
-  // writes another one, and the digest of equal bytes names equal content. Held parsed, once
-  // (a patched state shares every unchanged member and record with it), and as the bytes of its
-  // records from the first patch on, so that a patch encodes only what it brings.
+  // object's digest. A patch is applied to it only while the index still names that digest: a
+  // restore, a sync or an import writes another one, and the digest of equal bytes names equal
+  // content. Held parsed, once (a patched state shares every unchanged member and record with
+  // it), and as the bytes of its records from the first patch on, so that a patch encodes only
+  // what it brings.
   let kept: KeptState | undefined;
   async function read(): Promise<WorkspaceResult | null> {
     const index = await core.getIndex();

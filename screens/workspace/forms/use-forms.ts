@@ -75,7 +75,7 @@ export function useWorkspaceForms(deps: {
   const formRef = useRef<FormRequest | null>(null);
   // The workspace's states are never changed in place, so a save that changed a few transactions
   // of the last state checked is checked by what it changed.
-  const validatorRef = useRef<((value: unknown) => string[]) | null>(null);
+  const [validate] = useState(createStateValidator);
 
   const show = (next: FormRequest | null) => {
     formRef.current = next;
@@ -125,8 +125,7 @@ export function useWorkspaceForms(deps: {
     close = true,
   ): Promise<boolean> => {
     if (pendingRef.current) return false;
-    validatorRef.current ??= createStateValidator();
-    const problems = validatorRef.current(next);
+    const problems = validate(next);
     if (problems.length > 0) {
       fail(problems[0] ?? INPUT_INVALID);
       return false;
