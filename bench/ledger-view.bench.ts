@@ -11,31 +11,20 @@
 // rebuilding of the state and its whole checks, the encrypted write of the document (its changes
 // against a full base, made record by record) and its read-back, the index commit, its answer (the
 // revision it decided; the page keeps the state it sent) and the redraw.
-import { mkdir, mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import type { Page } from "playwright-core";
-import { startDevCloud } from "../devcloud/index.js";
 import type { PropertyState } from "../domain/index.js";
 import { diffState } from "../domain/state-patch.js";
 import {
   accountPhase,
-  buildScreensInTurn,
   inPage,
   launch,
   startAfresh,
   submitSignIn,
   type Running,
 } from "../e2e/harness.js";
-import {
-  developmentProgramEnv,
-  screensBuildEnv,
-  writeDevelopmentFiles,
-} from "../scripts/dev-settings.js";
-import { createKeyFileProtection } from "../shell/host/chromium/secret-protection.js";
-import { createLocalStore } from "../store/index.js";
 import { books, YEAR } from "./dashboard-support.js";
+import { startBenchProgram } from "./program-support.js";
 import { median } from "./store-support.js";
 
 const RUNS = 7;
@@ -60,29 +49,16 @@ function seed(count: number): PropertyState {
   return { ...state, transactions };
 }
 
-const root = await mkdtemp(join(tmpdir(), "rental-ledger-bench-"));
-const cloud = await startDevCloud({ dataDir: join(root, "cloud"), password: PASSWORD });
-const screensDir = join(root, "screens");
-await buildScreensInTurn(screensDir, screensBuildEnv(cloud));
-const userDataDir = join(root, "user-data");
-await mkdir(userDataDir);
-const env = developmentProgramEnv({
-  files: await writeDevelopmentFiles(root, cloud),
-  screensDir,
-  userDataDir,
-  protectionDir: join(root, "protection"),
+const program = await startBenchProgram({
+  folderPrefix: "rental-ledger-bench-",
+  password: PASSWORD,
 });
+const { cloud, userDataDir, env } = program;
 
 async function withStore<T>(
-  use: (store: Awaited<ReturnType<typeof createLocalStore>>) => Promise<T>,
+  use: (store: Awaited<ReturnType<typeof program.openStore>>) => Promise<T>,
 ): Promise<T> {
-  const protection = createKeyFileProtection({ folder: env.RENTAL_PROTECTION_DIR ?? "" });
-  const store = await createLocalStore({
-    root: join(userDataDir, "business-data"),
-    uid: cloud.account.uid,
-    protect: (text) => protection.protect(text),
-    unprotect: (bytes) => protection.unprotect(bytes),
-  });
+  const store = await program.openStore();
   try {
     return await use(store);
   } finally {
@@ -241,6 +217,5 @@ try {
   console.log(line("ledger-view-open", large.open, small.open));
   console.log(line("ledger-save-row", large.save, small.save));
 } finally {
-  await cloud.stop();
-  await rm(root, { recursive: true, force: true });
+  await program.stop();
 }

@@ -2,20 +2,11 @@
 // store holding the given books, and presses of the view's menu item timed in the page itself
 // (the press handled, then two animation frames, so layout and paint are in). The dashboard is
 // shown between presses, as a user flips between views.
-import { mkdir, mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { startDevCloud } from "../devcloud/index.js";
 import type { PropertyState } from "../domain/index.js";
-import { buildScreensInTurn, launch } from "../e2e/harness.js";
-import {
-  developmentProgramEnv,
-  screensBuildEnv,
-  writeDevelopmentFiles,
-} from "../scripts/dev-settings.js";
-import { createKeyFileProtection } from "../shell/host/chromium/secret-protection.js";
-import { createLocalStore } from "../store/index.js";
+import { launch, submitSignIn } from "../e2e/harness.js";
+import { startBenchProgram } from "./program-support.js";
+import { median } from "./store-support.js";
 
 const SAMPLES = 15;
 
@@ -47,36 +38,18 @@ const pressScript = (menu: string, table: string) => `(async () => {
   return elapsed;
 })()`;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] as number;
-}
-
 /** The first press after signing in, the median of later ones, and how many rows were drawn. */
 export async function measureViewPress(
   state: PropertyState,
   press: ViewPress,
 ): Promise<{ first: number; median: number; drawnRows: number }> {
-  const root = await mkdtemp(join(tmpdir(), "rental-view-bench-"));
-  const cloud = await startDevCloud({ dataDir: join(root, "cloud"), password: press.password });
+  const program = await startBenchProgram({
+    folderPrefix: "rental-view-bench-",
+    password: press.password,
+  });
+  const { cloud, userDataDir, env } = program;
   try {
-    const screensDir = join(root, "screens");
-    await buildScreensInTurn(screensDir, screensBuildEnv(cloud));
-    const userDataDir = join(root, "user-data");
-    await mkdir(userDataDir);
-    const env = developmentProgramEnv({
-      files: await writeDevelopmentFiles(root, cloud),
-      screensDir,
-      userDataDir,
-      protectionDir: join(root, "protection"),
-    });
-    const protection = createKeyFileProtection({ folder: env.RENTAL_PROTECTION_DIR ?? "" });
-    const store = await createLocalStore({
-      root: join(userDataDir, "business-data"),
-      uid: cloud.account.uid,
-      protect: (text) => protection.protect(text),
-      unprotect: (bytes) => protection.unprotect(bytes),
-    });
+    const store = await program.openStore();
     // The store keeps no document files here, so no entry may name one.
     const transactions = state.transactions.map(({ documentId: _none, ...entry }) => entry);
     await store.workspace({ op: "save", revision: 0, state: { ...state, transactions } });
@@ -88,9 +61,7 @@ export async function measureViewPress(
       await page.setViewportSize({ width: 1380, height: 920 });
       await page.waitForSelector('[data-account-phase="guest"]', { timeout: 60_000 });
       await page.click("text=계정 연결");
-      await page.fill('.login-dialog input[name="loginId"]', cloud.account.loginId);
-      await page.fill('.login-dialog input[name="password"]', press.password);
-      await page.press('.login-dialog input[name="password"]', "Enter");
+      await submitSignIn(page, cloud.account.loginId, press.password);
       await page.waitForSelector('[data-account-phase="ready"]', { timeout: 60_000 });
       const script = pressScript(press.menu, press.table);
       // The first visit computes the view's figures for this state; later ones reuse them.
@@ -109,7 +80,6 @@ export async function measureViewPress(
       await running.stop();
     }
   } finally {
-    await cloud.stop();
-    await rm(root, { recursive: true, force: true });
+    await program.stop();
   }
 }
