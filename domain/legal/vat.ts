@@ -201,15 +201,19 @@ export interface LeaseVat {
   vatAmount: Won;
 }
 
-export interface BuildingVat {
-  buildingId: string;
-  name: string;
+/** A period's supply values and VAT, billed and deemed, and their sums. */
+export interface VatSums {
   billedSupplyAmount: Won;
   billedVatAmount: Won;
   deemedRentSupplyAmount: Won;
   deemedRentVatAmount: Won;
   supplyAmount: Won;
   vatAmount: Won;
+}
+
+export interface BuildingVat extends VatSums {
+  buildingId: string;
+  name: string;
 }
 
 export interface PeriodVat {

@@ -12,6 +12,7 @@ import {
   type FilingPeriod,
   type LeaseVat,
   type PropertyState,
+  type VatSums,
   type Won,
 } from "../../../domain/index.js";
 import type { BuildingFilter } from "../period.js";
@@ -24,20 +25,11 @@ export interface VatLeaseRow {
   unitLabel: string;
 }
 
-export interface VatTotals {
-  billedSupplyAmount: Won;
-  billedVatAmount: Won;
-  deemedRentSupplyAmount: Won;
-  deemedRentVatAmount: Won;
-  supplyAmount: Won;
-  vatAmount: Won;
-}
-
 export interface VatFigures {
   period: FilingPeriod;
   buildings: BuildingVat[];
   leases: VatLeaseRow[];
-  totals: VatTotals;
+  totals: VatSums;
   /** Each rate in force on a day of the period, in date order. */
   ratesUsed: DatedFigure<BasisPoints>[];
   /** The whole table the figures used: the shipped rates with the landlord's. */
@@ -62,7 +54,7 @@ export function defaultPeriod(today: string): { year: number; half: Half } {
   return { year, half: month <= 6 ? 1 : 2 };
 }
 
-function totalsOf(buildings: readonly BuildingVat[]): VatTotals {
+function totalsOf(buildings: readonly BuildingVat[]): VatSums {
   const sum = (pick: (building: BuildingVat) => Won) => sumMoney(buildings.map(pick));
   return {
     billedSupplyAmount: sum((b) => b.billedSupplyAmount),
